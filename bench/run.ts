@@ -1,0 +1,7 @@
+// `npm run bench`: every figure is a ratio of two things measured side by side in this one run.
+import { execFileSync } from 'node:child_process';
+import { benchBundleSize } from './bundleSize';
+import { benchStackStart } from './stackStart';
+
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+for (const line of [...(await benchBundleSize()), ...(await benchStackStart())]) console.log(line);

@@ -1,0 +1,26 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { startStack, type RunningStack } from '../server/start';
+
+/** Each journey gets its own stack: a fresh in-memory database and an empty mailbox, on a free port. */
+export const test = base.extend<{ stack: RunningStack }>({
+  stack: async ({}, use) => {
+    const stack = await startStack({ port: 0, staticDir: 'dist', mode: 'test', demo: false, log: () => {} });
+    await use(stack);
+    await stack.close();
+  },
+  baseURL: async ({ stack }, use) => {
+    await use(stack.url);
+  },
+});
+
+export { expect };
+
+/** Every screen a journey reaches must have no serious or critical accessibility violation. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(grave, 'serious or critical accessibility violations').toEqual([]);
+}

@@ -1,0 +1,44 @@
+import { test, expect, expectAccessible } from './fixtures';
+import { AuthPage } from './pages/authPage';
+import { signUpConfirmed } from './accounts';
+
+test('a fresh user signs in and is asked to complete the profile', async ({ page, stack }) => {
+  const { email, password } = await signUpConfirmed(stack);
+  await page.goto('/chat');
+  await expect(page).toHaveURL(/\/login$/);
+  const auth = new AuthPage(page);
+  await auth.expectShown();
+
+  await auth.signIn(email, 'not-the-password');
+  await expect(page.getByRole('alert')).toHaveText('البيانات مش صح.');
+
+  await auth.signIn(email, password);
+  await expect(page.getByRole('heading', { name: 'كمّل بياناتك' })).toBeVisible();
+  await expect(page).toHaveURL(/\/chat$/);
+  await expectAccessible(page);
+
+  // the session gate made sure a profile row exists for the new account
+  const rows = await stack.ctx.db.query<{ email: string }>('select p.email from public.profiles p join auth.users u on u.id = p.id where u.email = $1', [email]);
+  expect(rows.rows).toEqual([{ email }]);
+});
+
+test('a user with a complete profile lands on the chat and can sign out', async ({ page, stack }) => {
+  const { email, password } = await signUpConfirmed(stack, 'كريم');
+  await stack.ctx.db.query(
+    `insert into public.profiles (id, email, display_name, password_set)
+       select id, email, 'كريم', true from auth.users where email = $1`,
+    [email],
+  );
+  await page.goto('/login');
+  const auth = new AuthPage(page);
+  await auth.expectShown();
+  await auth.signIn(email, password);
+  await expect(page.getByText(email)).toBeVisible();
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await auth.expectShown();
+  await page.reload();
+  await auth.expectShown();
+});

@@ -7,6 +7,7 @@ import { createStorageRoutes } from './storage/routes';
 import { createApiRoutes } from './api/routes';
 import { createDevRoutes } from './dev/routes';
 import { createAppRoutes } from './app/routes';
+import { securityHeaders } from './app/securityHeaders';
 
 /** The whole local stack as one Hono app: both stand-in services and the built app. */
 export function createApp(ctx: StackContext): Hono {
@@ -19,6 +20,7 @@ export function createApp(ctx: StackContext): Hono {
     return c.json({ message: 'internal error' }, 500);
   });
 
+  app.use(securityHeaders());
   app.route('/auth/v1', createAuthRoutes(ctx));
   app.route('/rest/v1', createRestRoutes(ctx));
   app.route('/storage/v1', createStorageRoutes(ctx));

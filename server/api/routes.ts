@@ -1,7 +1,25 @@
 import { Hono } from 'hono';
 import type { StackContext } from '../context';
+import { versionInfo } from '../app/version';
+import { appCors } from './cors';
+import { jsonErrors, userEndpoint } from './endpoint';
 
-export function createApiRoutes(_ctx: StackContext): Hono {
-  const app = new Hono();
-  return app;
+/** The web service: every endpoint answers JSON, errors included. */
+export function createApiRoutes(ctx: StackContext): Hono {
+  const api = new Hono();
+
+  api.onError(jsonErrors(ctx));
+  api.use('*', appCors());
+
+  api.get('/version', (c) => c.json(versionInfo(), 200, { 'Cache-Control': 'no-store' }));
+
+  // who a bearer token belongs to: how clients and tests check a session against the service
+  api.get(
+    '/whoami',
+    userEndpoint(ctx, (c, user) => c.json({ id: user.sub, email: typeof user.email === 'string' ? user.email : null })),
+  );
+
+  // stays last: endpoints are declared above it
+  api.all('*', (c) => c.json({ error: 'not_found', message: 'no such endpoint' }, 404));
+  return api;
 }

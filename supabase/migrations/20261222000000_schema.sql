@@ -67,7 +67,8 @@ revoke all on public.profiles, public.conversations, public.messages, public.mem
 
 grant select on public.profiles to authenticated;
 grant insert (id, email, display_name, avatar_url, preferred_tier) on public.profiles to authenticated;
-grant update (avatar_url, preferred_tier) on public.profiles to authenticated;
+-- id is listed because an upsert on id sets it again (to the same value; the policy keeps it so)
+grant update (id, avatar_url, preferred_tier) on public.profiles to authenticated;
 
 grant select, insert, update, delete on public.conversations to authenticated;
 grant select, delete on public.messages to authenticated;
@@ -130,8 +131,10 @@ create trigger profiles_touch before update on public.profiles
 insert into storage.buckets (id, name, public) values ('avatars', 'avatars', true), ('media', 'media', false)
   on conflict (id) do nothing;
 
-create policy "avatars: public read" on storage.objects for select to anon, authenticated
-  using (bucket_id = 'avatars');
+-- public addresses are served without these policies; reading rows is kept to the owner so that
+-- listing the bucket does not hand out every user's id
+create policy "avatars: own folder read" on storage.objects for select to authenticated
+  using (bucket_id = 'avatars' and (storage.foldername(name))[1] = auth.uid()::text);
 create policy "avatars: own folder insert" on storage.objects for insert to authenticated
   with check (bucket_id = 'avatars' and (storage.foldername(name))[1] = auth.uid()::text);
 create policy "avatars: own folder update" on storage.objects for update to authenticated

@@ -28,6 +28,12 @@ create table if not exists storage.object_data (
   bytes bytea not null
 );
 
+-- the stand-in's record of spent signed-upload tokens, so that each slot uploads once
+create table if not exists storage.used_upload_tokens (
+  jti text primary key,
+  expires_at timestamptz not null
+);
+
 create or replace function storage.foldername(name text) returns text[]
 language sql immutable as $$
   select (string_to_array(name, '/'))[1:greatest(array_length(string_to_array(name, '/'), 1) - 1, 0)]

@@ -1,0 +1,3 @@
+export { createStorageRoutes } from './routes';
+export { signUploadSlot, UPLOAD_SLOT_SECONDS } from './uploadSlots';
+export { MAX_OBJECT_BYTES } from './uploadBody';

@@ -1,0 +1,23 @@
+import { useApp } from '../shell/appContext';
+import type { ProfileSetupScreenProps } from '../shell/screens';
+
+/** Stands between sign-in and the chat while the profile is incomplete; so far it only offers to sign out. */
+export function ProfileSetupScreen(_props: ProfileSetupScreenProps) {
+  const { queries } = useApp();
+  return (
+    <main class="auth-wrap">
+      <div class="auth-card">
+        <div class="auth-brand">
+          <span class="brand__name">
+            Zeniq <span class="brand__ai">AI</span>
+          </span>
+        </div>
+        <h1>كمّل بياناتك</h1>
+        {/* the session gate sees the ended session and shows the sign-in screen */}
+        <button type="button" class="btn" onClick={() => void queries.signOutLocal().catch(() => undefined)}>
+          تسجيل الخروج
+        </button>
+      </div>
+    </main>
+  );
+}

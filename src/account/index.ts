@@ -1,0 +1,2 @@
+export { AuthScreen, SIGN_IN_FAILED_TEXT } from './AuthScreen';
+export { ProfileSetupScreen } from './ProfileSetupScreen';

@@ -1,0 +1,57 @@
+import { render } from 'preact';
+// debugMode is worked out once, the moment this module graph starts
+import './shell/debugMode';
+import './shell/globals';
+import { AppRoot } from './shell/AppRoot';
+import { appServices } from './shell/appServices';
+import { installApiClient } from './shell/apiClient';
+import { computeAuthReturnPrefixes, dispatchAuthReturn, fixAuthReturnPrefixes } from './shell/authReturn';
+import { currentAccessToken } from './shell/dataService';
+import { lazyScreen } from './shell/lazyScreen';
+import { installLinkRule } from './shell/linkRule';
+import { makeOpenExternal, openNewWindow, readDesktopShell } from './shell/openExternal';
+import type { AppScreens } from './shell/screens';
+import { settings } from './shell/settings';
+import { StorageKeys } from './shell/storageKeys';
+import { AuthScreen, ProfileSetupScreen } from './account';
+import { ChatScreen } from './chat';
+import { bridge, listenPushTaps, registerPush, setupLocalNotifications, UpdateBar } from './device';
+import { loadAlarmsPage, loadPrivacyScreen, loadSettingsPage } from './settings';
+
+const ignore = () => undefined;
+
+const desktop = readDesktopShell(window);
+
+window.__ZENIQ_APP__ = true;
+const openExternal = makeOpenExternal({ desktop, native: bridge, openWindow: openNewWindow, dispatchAuthReturn });
+window.__openExternal = openExternal;
+
+installApiClient(window, { apiBase: settings.apiBase, accessToken: currentAccessToken });
+
+const services = appServices();
+const { local, router } = services;
+
+// nobody waits for the device set-up
+void setupLocalNotifications().catch(ignore);
+void listenPushTaps((conversationId) => {
+  local.writeText(StorageKeys.openConv, conversationId);
+  router.navigate('/chat');
+}).catch(ignore);
+if (local.readText(StorageKeys.notifOff) !== '1') void registerPush().catch(ignore);
+
+installLinkRule(document, { router, openExternal, apiBase: settings.apiBase });
+
+fixAuthReturnPrefixes(computeAuthReturnPrefixes(desktop !== undefined, settings.apiBase));
+
+const screens: AppScreens = {
+  AuthScreen,
+  ProfileSetupScreen,
+  ChatScreen,
+  SettingsPage: lazyScreen(loadSettingsPage),
+  AlarmsPage: lazyScreen(loadAlarmsPage),
+  PrivacyScreen: lazyScreen(loadPrivacyScreen),
+  UpdateBar,
+};
+
+const rootElement = document.getElementById('root');
+if (rootElement) render(<AppRoot services={services} screens={screens} />, rootElement);

@@ -1,0 +1,44 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { settings } from './settings';
+
+/** The one client of the hosted data service; the only module that imports supabase-js. */
+export type DataService = SupabaseClient;
+export type { Session as DataSession, User as DataUser } from '@supabase/supabase-js';
+
+export const dataServiceAuthOptions = {
+  persistSession: true,
+  autoRefreshToken: true,
+  // sessions arriving in an address are handled by the auth return, never picked up from the page
+  detectSessionInUrl: false,
+  flowType: 'pkce',
+} as const;
+
+/** The app opens no realtime channel; where the runtime has no WebSocket (Node 20) the client must still be made. */
+class NoRealtime {
+  constructor() {
+    throw new Error('realtime is not used by this app');
+  }
+}
+
+/** Makes a client with the app's auth options; `fetch` is replaceable so tests can watch the requests. */
+export function createDataService(url: string, anonKey: string, fetchImpl?: typeof fetch): DataService {
+  return createClient(url, anonKey, {
+    auth: dataServiceAuthOptions,
+    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
+    ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoRealtime as unknown as typeof WebSocket } } : {}),
+  });
+}
+
+let shared: DataService | null = null;
+
+/** The shared client, made on first use and then reused. */
+export function dataService(): DataService {
+  shared ??= createDataService(settings.supabaseUrl, settings.supabaseAnonKey);
+  return shared;
+}
+
+/** The current session's access token, for the ApiClient rule. */
+export async function currentAccessToken(): Promise<string | null> {
+  const { data } = await dataService().auth.getSession();
+  return data.session?.access_token ?? null;
+}

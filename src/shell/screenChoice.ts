@@ -1,0 +1,21 @@
+export type ScreenName = 'brand' | 'auth' | 'privacy' | 'profileSetup' | 'alarms' | 'settings' | 'chat' | 'waiting';
+
+export interface ScreenState {
+  loaded: boolean;
+  signedIn: boolean;
+  path: string;
+  profileIncomplete: boolean;
+  hasChatData: boolean;
+}
+
+/** The first rule that holds wins; every path without a screen of its own is the chat. */
+export function chooseScreen(s: ScreenState): ScreenName {
+  if (!s.loaded) return 'brand';
+  if (!s.signedIn) return 'auth';
+  if (s.path === '/privacy') return 'privacy';
+  if (s.profileIncomplete) return 'profileSetup';
+  if (s.path === '/alarms') return 'alarms';
+  if (s.path === '/settings') return 'settings';
+  if (s.hasChatData) return 'chat';
+  return 'waiting';
+}

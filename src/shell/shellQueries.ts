@@ -89,8 +89,8 @@ export function createShellQueries(client: () => DataService): ShellQueries {
     },
     onAuthChange(listener) {
       const { data } = client().auth.onAuthStateChange((event, session) => {
-        // the first state is what getSession answers; only changes are passed on
-        if (event === 'INITIAL_SESSION') return;
+        // the first state is what getSession answers; a renewed token is no change of who is signed in
+        if (event === 'INITIAL_SESSION' || event === 'TOKEN_REFRESHED') return;
         listener(toAppSession(session));
       });
       return () => data.subscription.unsubscribe();

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
-import { startPage } from './scripts/startPagePlugin';
+import { startPage } from './scripts/startPagePlugin.ts';
 
 const stack = `http://127.0.0.1:${process.env.PORT ?? 8787}`;
 const repoRoot = fileURLToPath(new URL('.', import.meta.url));

@@ -26,7 +26,8 @@ function initialBytes(out: Output): number {
 
 async function buildOnce(root: string, input?: string): Promise<Output> {
   const result = await build({
-    configFile: input ? false : undefined,
+    // the app builds with its own config; the floor with nothing but the Preact preset
+    configFile: input ? false : path.resolve('vite.config.ts'),
     root,
     logLevel: 'silent',
     plugins: input ? [preact()] : undefined,

@@ -3,6 +3,7 @@ import type { StackContext } from '../context';
 import type { Claims } from '../db/asRole';
 import { requireUser } from '../http/claims';
 import { HttpError } from '../http/errors';
+import { readCapped } from '../http/readBody';
 
 export const DEFAULT_BODY_LIMIT = 256 * 1024;
 
@@ -22,30 +23,7 @@ export async function readJsonBody(c: Context, maxBytes = DEFAULT_BODY_LIMIT): P
     throw new HttpError(415, { error: 'unsupported_media_type', message: 'the body must be application/json' });
   }
   const tooLarge = () => new HttpError(413, { error: 'too_large', message: `the body may be at most ${maxBytes} bytes` });
-  const declared = Number(c.req.header('content-length'));
-  if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
-
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = c.req.raw.body?.getReader();
-  if (reader) {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > maxBytes) {
-        await reader.cancel().catch(() => {});
-        throw tooLarge();
-      }
-      chunks.push(value);
-    }
-  }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
+  const bytes = await readCapped(c.req.raw, maxBytes, tooLarge);
   try {
     return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {

@@ -1,28 +1,13 @@
 import type { Context } from 'hono';
+import { readCapped } from '../http/readBody';
 import { authErrors } from './errors';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
 /** Reads the body as text, refusing more than the limit without buffering it all first. */
 export async function readBodyText(c: Context): Promise<string> {
-  const declared = Number(c.req.header('content-length') ?? '0');
-  if (declared > MAX_BODY_BYTES) throw authErrors.tooLarge();
-  const body = c.req.raw.body;
-  if (!body) return '';
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_BODY_BYTES) {
-      await reader.cancel().catch(() => {});
-      throw authErrors.tooLarge();
-    }
-    chunks.push(value);
-  }
-  return new TextDecoder().decode(Buffer.concat(chunks));
+  const bytes = await readCapped(c.req.raw, MAX_BODY_BYTES, authErrors.tooLarge);
+  return new TextDecoder().decode(bytes);
 }
 
 export type Fields = Record<string, unknown>;

@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { readCapped } from '../http/readBody';
 import { storageError } from './errors';
 
 /** The largest object any bucket takes; a bucket's own file_size_limit may lower it. */
@@ -14,32 +15,6 @@ export interface UploadBody {
 
 const tooLarge = () => storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
 
-async function readCapped(req: Request, cap: number): Promise<Uint8Array<ArrayBuffer>> {
-  const declared = Number(req.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > cap) throw tooLarge();
-  if (!req.body) return new Uint8Array(0);
-  const reader = req.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > cap) {
-      await reader.cancel().catch(() => {});
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
-}
-
 function cacheControlOf(value: string | null | undefined): string {
   const v = (value ?? '').trim();
   if (/^\d{1,10}$/.test(v)) return `max-age=${v}`;
@@ -54,10 +29,10 @@ function cacheControlOf(value: string | null | undefined): string {
 export async function readUploadBody(c: Context, limit: number): Promise<UploadBody> {
   const type = c.req.header('content-type') ?? '';
   if (!/^multipart\/form-data/i.test(type)) {
-    const bytes = await readCapped(c.req.raw, limit);
+    const bytes = await readCapped(c.req.raw, limit, tooLarge);
     return { bytes, contentType: type || 'application/octet-stream', cacheControl: cacheControlOf(c.req.header('cache-control')) };
   }
-  const raw = await readCapped(c.req.raw, limit + MULTIPART_SLACK);
+  const raw = await readCapped(c.req.raw, limit + MULTIPART_SLACK, tooLarge);
   let form: FormData;
   try {
     form = await new Response(raw, { headers: { 'content-type': type } }).formData();

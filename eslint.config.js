@@ -21,6 +21,7 @@ export default tseslint.config(
           patterns: [
             { group: ['@supabase/*'], message: 'Use the DataService of src/shell.' },
             { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use src/device/bridge.ts.' },
+            { group: ['../shell/*', '!../shell/testing'], message: "Import the shell's public face, '../shell'." },
           ],
         },
       ],

@@ -1,10 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppContext } from '../shell/appContext';
-import { createMemoryLocalStore } from '../shell/localStore';
-import { createMemoryRouter } from '../shell/router';
-import { createFakeShellQueries } from '../shell/shellQueriesFake';
+import { AppContext, createMemoryLocalStore, createMemoryRouter, createFakeShellQueries } from '../shell/testing';
 import { AuthScreen } from './AuthScreen';
 
 const USER = { id: 'u-1', email: 'mona@example.com', password: 'kalam-sirr-42' };

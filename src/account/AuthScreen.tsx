@@ -1,6 +1,5 @@
+import { BrandName, useApp, type AuthScreenProps } from '../shell';
 import { useState } from 'preact/hooks';
-import { useApp } from '../shell/appContext';
-import type { AuthScreenProps } from '../shell/screens';
 
 export const SIGN_IN_FAILED_TEXT = 'البيانات مش صح.';
 
@@ -32,9 +31,7 @@ export function AuthScreen(_props: AuthScreenProps) {
     <main class="auth-wrap">
       <div class="auth-card">
         <div class="auth-brand">
-          <span class="brand__name">
-            Zeniq <span class="brand__ai">AI</span>
-          </span>
+          <BrandName />
         </div>
         <h1>مرحبا بك مجدداً</h1>
         <form class="auth-form" onSubmit={submit}>

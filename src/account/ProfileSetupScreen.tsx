@@ -1,5 +1,4 @@
-import { useApp } from '../shell/appContext';
-import type { ProfileSetupScreenProps } from '../shell/screens';
+import { BrandName, useApp, type ProfileSetupScreenProps } from '../shell';
 
 /** Stands between sign-in and the chat while the profile is incomplete; so far it only offers to sign out. */
 export function ProfileSetupScreen(_props: ProfileSetupScreenProps) {
@@ -8,9 +7,7 @@ export function ProfileSetupScreen(_props: ProfileSetupScreenProps) {
     <main class="auth-wrap">
       <div class="auth-card">
         <div class="auth-brand">
-          <span class="brand__name">
-            Zeniq <span class="brand__ai">AI</span>
-          </span>
+          <BrandName />
         </div>
         <h1>كمّل بياناتك</h1>
         {/* the session gate sees the ended session and shows the sign-in screen */}

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ChatScreenProps } from '../shell/screens';
-import type { Conversation } from '../shell/types';
+import type { ChatScreenProps, Conversation } from '../shell';
 import { ChatScreen } from './ChatScreen';
 
 const conv = (id: string, title: string): Conversation => ({

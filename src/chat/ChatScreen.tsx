@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { ChatScreenProps } from '../shell/screens';
+import type { ChatScreenProps } from '../shell';
 
 export const UNTITLED_TEXT = 'محادثة جديدة';
 

@@ -1,4 +1,4 @@
-import type { SettingsPageProps } from '../shell/screens';
+import type { SettingsPageProps } from '../shell';
 
 /** The settings screen; shows the profile's name as soon as the root delivers it. */
 export function SettingsPage({ name, onSignOut }: SettingsPageProps) {

@@ -1,12 +1,12 @@
+import { BrandName } from './BrandName';
+
 /** The centred card with only the app's name, shown while the session or the chat data is on its way. */
 export function BrandPlaceholder() {
   return (
     <main class="auth-wrap">
       <div class="auth-card">
         <div class="auth-brand">
-          <h1 class="brand__name">
-            Zeniq <span class="brand__ai">AI</span>
-          </h1>
+          <BrandName as="h1" />
         </div>
       </div>
     </main>

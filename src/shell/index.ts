@@ -1,0 +1,5 @@
+// The shell's public face: what the feature folders may use.
+export { useApp, type AppServices } from './appContext';
+export { BrandName } from './BrandName';
+export type { AuthScreenProps, ProfileSetupScreenProps, SettingsPageProps, ChatScreenProps } from './screens';
+export type * from './types';

@@ -1,0 +1,5 @@
+// In-memory stand-ins of the shell's platform edges, for the feature folders' tests.
+export { AppContext } from '../appContext';
+export { createMemoryLocalStore } from '../localStore';
+export { createMemoryRouter } from '../router';
+export { createFakeShellQueries, type FakeShellQueries, type FakeTables } from '../shellQueriesFake';

@@ -20,10 +20,17 @@ class NoRealtime {
   }
 }
 
-/** Makes a client with the app's auth options; `fetch` is replaceable so tests can watch the requests. */
-export function createDataService(url: string, anonKey: string, fetchImpl?: typeof fetch): DataService {
+/** Where the client keeps its session: the page's local storage unless a test gives its own. */
+export interface SessionStorage {
+  getItem(key: string): string | null | Promise<string | null>;
+  setItem(key: string, value: string): void | Promise<void>;
+  removeItem(key: string): void | Promise<void>;
+}
+
+/** Makes a client with the app's auth options; `fetch` and the session storage are replaceable for tests. */
+export function createDataService(url: string, anonKey: string, fetchImpl?: typeof fetch, storage?: SessionStorage): DataService {
   return createClient(url, anonKey, {
-    auth: dataServiceAuthOptions,
+    auth: { ...dataServiceAuthOptions, ...(storage ? { storage } : {}) },
     ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
     ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoRealtime as unknown as typeof WebSocket } } : {}),
   });

@@ -78,19 +78,32 @@ async function row<T>(query: PromiseLike<Result<T>>): Promise<T | null> {
 
 /** The root's queries on the shared client. */
 export function createShellQueries(client: () => DataService): ShellQueries {
+  // The client announces the session it already holds again as SIGNED_IN, while it starts and on
+  // every return to the page; only a session the root has not been given yet is a change.
+  let answered = false;
+  let heldToken: string | null = null;
   return {
     async getSession() {
       try {
         const { data } = await client().auth.getSession();
+        heldToken = data.session?.access_token ?? null;
         return toAppSession(data.session);
       } catch {
         return null;
+      } finally {
+        answered = true;
       }
     },
     onAuthChange(listener) {
       const { data } = client().auth.onAuthStateChange((event, session) => {
-        // the first state is what getSession answers; a renewed token is no change of who is signed in
-        if (event === 'INITIAL_SESSION' || event === 'TOKEN_REFRESHED') return;
+        const token = session?.access_token ?? null;
+        // before the first check answers, that answer covers the state; a renewed token is no change of who is signed in
+        if (!answered || event === 'INITIAL_SESSION' || event === 'TOKEN_REFRESHED') {
+          heldToken = token;
+          return;
+        }
+        if (session && token === heldToken) return;
+        heldToken = token;
         listener(toAppSession(session));
       });
       return () => data.subscription.unsubscribe();

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../../server/db/database';
+import { migrate } from '../../server/db/migrate';
+import { createContext, type StackContext } from '../../server/context';
+import { createApp } from '../../server/app';
+import { createUser } from '../../server/auth/users';
+import { createDataService, type SessionStorage } from './dataService';
+import { createShellQueries } from './shellQueries';
+import type { AppSession } from './types';
+
+let db: Database;
+let ctx: StackContext;
+let app: ReturnType<typeof createApp>;
+
+beforeAll(async () => {
+  db = await openDatabase();
+  await migrate(db);
+  ctx = createContext(db, { log: () => {} });
+  app = createApp(ctx);
+  await createUser(ctx, { email: 'mona@example.com', password: 'mona-secret-1', confirmed: true });
+  await createUser(ctx, { email: 'omar@example.com', password: 'omar-secret-1', confirmed: true });
+});
+afterAll(() => db.close());
+
+function memoryStorage(): SessionStorage {
+  const items = new Map<string, string>();
+  return { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v), removeItem: (k) => void items.delete(k) };
+}
+
+/** A page of the app: one client on the given storage, its queries, and what the root would be told. */
+function openPage(storage: SessionStorage) {
+  const client = createDataService('http://stack.test', ctx.anonKey, (input, init) => app.request(input instanceof Request ? input : String(input), init), storage);
+  const queries = createShellQueries(() => client);
+  const told: (AppSession | null)[] = [];
+  // in the root's order: the first check, then the subscription
+  const first = queries.getSession();
+  const unsubscribe = queries.onAuthChange((s) => told.push(s));
+  return { client, queries, told, first, unsubscribe };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+describe('auth notifications the root is told about, against the local stack', () => {
+  it('a reload with a kept session tells nothing; a new sign-in and a sign-out are changes', async () => {
+    const storage = memoryStorage();
+    const before = openPage(storage);
+    expect(await before.first).toBeNull();
+    expect(await before.queries.signInWithPassword('mona@example.com', 'mona-secret-1')).toBeNull();
+    await settle();
+    expect(before.told.map((s) => s?.user.email)).toEqual(['mona@example.com']);
+    before.unsubscribe();
+
+    // the client announces the kept session again while it starts: that is the state the first check gives
+    const page = openPage(storage);
+    expect((await page.first)?.user.email).toBe('mona@example.com');
+    await settle();
+    expect(page.told).toEqual([]);
+
+    expect(await page.queries.signInWithPassword('omar@example.com', 'omar-secret-1')).toBeNull();
+    await settle();
+    expect(page.told.map((s) => s?.user.email)).toEqual(['omar@example.com']);
+
+    await page.queries.signOutLocal();
+    await settle();
+    expect(page.told.map((s) => s?.user.email ?? null)).toEqual(['omar@example.com', null]);
+    page.unsubscribe();
+  });
+});

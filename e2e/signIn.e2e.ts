@@ -36,6 +36,16 @@ test('a user with a complete profile lands on the chat and can sign out', async 
   await expect(page.getByText(email)).toBeVisible();
   await expectAccessible(page);
 
+  // a kept session survives a reload, and the reload stays on the screen it was on
+  await page.getByRole('link', { name: 'الإعدادات' }).click();
+  await expect(page.getByRole('heading', { name: 'الإعدادات' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'الإعدادات' })).toBeVisible();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.getByText('كريم')).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('link', { name: 'رجوع للمحادثة' }).click();
+
   await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await auth.expectShown();

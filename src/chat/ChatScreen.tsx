@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { ChatScreenProps } from '../shell';
+import { BrandName, type ChatScreenProps } from '../shell';
 
 export const UNTITLED_TEXT = 'محادثة جديدة';
 
@@ -8,28 +8,29 @@ export function ChatScreen(props: ChatScreenProps) {
   const [conversations] = useState(props.initialConversations);
   const [usage] = useState({ used: props.usedToday, limit: props.dailyLimit });
   return (
-    <main class="chat-screen">
-      <header class="chat-bar">
-        <span class="brand__name">
-          Zeniq <span class="brand__ai">AI</span>
-        </span>
-        <span class="chat-bar__email" dir="auto">
-          {props.userEmail}
-        </span>
-        <button type="button" class="btn" onClick={props.onSignOut}>
+    <main class="screen">
+      <header class="screen__head">
+        <BrandName />
+        <a class="btn btn--ghost" href="/settings">
+          الإعدادات
+        </a>
+        <button type="button" class="btn btn--ghost" onClick={props.onSignOut}>
           تسجيل الخروج
         </button>
       </header>
+      <p class="muted" dir="auto">
+        {props.userEmail}
+      </p>
       <h1>محادثاتك</h1>
-      <p class="usage">
+      <p class="muted">
         رسايل النهارده: <span dir="ltr">{`${usage.used} / ${usage.limit}`}</span>
       </p>
       {conversations.length === 0 ? (
-        <p>مفيش محادثات لسه.</p>
+        <p class="card">مفيش محادثات لسه.</p>
       ) : (
-        <ul class="conv-list" aria-label="المحادثات">
+        <ul class="list card" aria-label="المحادثات">
           {conversations.map((c) => (
-            <li key={c.id} dir="auto">
+            <li key={c.id} class="list__item" dir="auto">
               {c.title.trim() || UNTITLED_TEXT}
             </li>
           ))}

@@ -29,7 +29,7 @@ function memoryStorage(): SessionStorage {
 
 /** A page of the app: one client on the given storage, its queries, and what the root would be told. */
 function openPage(storage: SessionStorage) {
-  const client = createDataService('http://stack.test', ctx.anonKey, (input, init) => app.request(input instanceof Request ? input : String(input), init), storage);
+  const client = createDataService('http://stack.test', ctx.anonKey, async (input, init) => app.request(input instanceof Request ? input : String(input), init), storage);
   const queries = createShellQueries(() => client);
   const told: (AppSession | null)[] = [];
   // in the root's order: the first check, then the subscription

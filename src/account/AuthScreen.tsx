@@ -1,4 +1,4 @@
-import { BrandName, useApp, type AuthScreenProps } from '../shell';
+import { AuthCard, useApp, type AuthScreenProps } from '../shell';
 import { useState } from 'preact/hooks';
 
 export const SIGN_IN_FAILED_TEXT = 'البيانات مش صح.';
@@ -28,31 +28,26 @@ export function AuthScreen(_props: AuthScreenProps) {
   }
 
   return (
-    <main class="auth-wrap">
-      <div class="auth-card">
-        <div class="auth-brand">
-          <BrandName />
-        </div>
-        <h1>مرحبا بك مجدداً</h1>
-        <form class="auth-form" onSubmit={submit}>
-          <label class="field">
-            <span>البريد الإلكتروني</span>
-            <input type="email" name="email" autocomplete="email" dir="ltr" required value={email} onInput={(e) => setEmail(e.currentTarget.value)} />
-          </label>
-          <label class="field">
-            <span>كلمة السر</span>
-            <input type="password" name="password" autocomplete="current-password" dir="ltr" required value={password} onInput={(e) => setPassword(e.currentTarget.value)} />
-          </label>
-          {error && (
-            <p class="banner banner--error" role="alert">
-              {error}
-            </p>
-          )}
-          <button type="submit" class="btn btn--primary" disabled={busy}>
-            دخول
-          </button>
-        </form>
-      </div>
-    </main>
+    <AuthCard>
+      <h1>مرحبا بك مجدداً</h1>
+      <form class="auth-form" onSubmit={submit}>
+        <label class="field">
+          <span>البريد الإلكتروني</span>
+          <input type="email" name="email" autocomplete="email" dir="ltr" required value={email} onInput={(e) => setEmail(e.currentTarget.value)} />
+        </label>
+        <label class="field">
+          <span>كلمة السر</span>
+          <input type="password" name="password" autocomplete="current-password" dir="ltr" required value={password} onInput={(e) => setPassword(e.currentTarget.value)} />
+        </label>
+        {error && (
+          <p class="banner banner--error" role="alert">
+            {error}
+          </p>
+        )}
+        <button type="submit" class="btn btn--primary" disabled={busy}>
+          دخول
+        </button>
+      </form>
+    </AuthCard>
   );
 }

@@ -36,7 +36,7 @@ function fixture(u: WorldUsers) {
   const mona = Array.from({ length: 103 }, (_, i) => conversation(u.mona.id, i, i === 4 ? { archived: true, pinned_at: at(-30), keep_forever: true, deleted_at: at(-20) } : {}));
   // omar's rows are newer than any of mona's, so a leak shows at the top
   const omar = [conversation(u.omar.id, 0, { updated_at: at(60) }), conversation(u.omar.id, 1, { updated_at: at(61) })];
-  const [talk, big, empty, aside] = mona as [Conversation, Conversation, Conversation, Conversation];
+  const [talk, big, empty, aside] = mona.slice(0, 4).map(({ user_id: _owner, ...c }) => c) as [Conversation, Conversation, Conversation, Conversation];
   const photo: AttachmentMeta = { name: 'photo.jpg', mime: 'image/jpeg', size: 2048, kind: 'image', url: 'https://cdn.test/p.jpg' };
   const notes: AttachmentMeta = { name: 'notes.pdf', mime: 'application/pdf', size: 10, kind: 'pdf' };
   const talkMessages = [message(talk.id, -9, 'user', [photo]), message(talk.id, -8, 'assistant'), message(talk.id, -7, 'user', [notes, photo])];

@@ -129,8 +129,11 @@ export function createFakeShellQueries(seed: Partial<FakeTables> = {}, options: 
     profileRowExists: (userId) => step('profileRowExists', false, () => ownProfile(userId) !== null),
     insertProfileRow: (newRow) =>
       step('insertProfileRow', undefined, () => {
-        if (newRow.id !== sessionUserId || tables.profiles.some((p) => p.id === newRow.id)) return;
-        tables.profiles.push({ ...newRow, password_set: false, daily_limit: null });
+        // the service's policy: only the own id, with no address or the signed-in one
+        const ownEmail = tables.users.find((u) => u.id === sessionUserId)?.email;
+        if (newRow.id !== sessionUserId || (newRow.email !== null && newRow.email !== ownEmail) || tables.profiles.some((p) => p.id === newRow.id)) return;
+        // the columns the row does not set start with the service's defaults
+        tables.profiles.push({ ...newRow, password_set: false, daily_limit: 300, avatar_url: null, video_voice: 'male' });
       }),
     profileCheck: (userId) =>
       step<ProfileCheckRow | null>('profileCheck', null, () => {

@@ -10,7 +10,7 @@ test('a fresh user signs in and is asked to complete the profile', async ({ page
   await auth.expectShown();
 
   await auth.signIn(email, 'not-the-password');
-  await expect(page.getByRole('alert')).toHaveText('البيانات مش صح.');
+  await expect(page.getByRole('alert')).toHaveText('الإيميل أو كلمة السر مش صح.');
 
   await auth.signIn(email, password);
   await expect(page.getByRole('heading', { name: 'كمّل بياناتك' })).toBeVisible();

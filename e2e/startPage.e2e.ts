@@ -29,6 +29,6 @@ test('the start page runs under its content security policy without violations',
   await page.addInitScript(() => window.localStorage.setItem('vovuduz.theme', 'light'));
   await page.goto('/login');
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
-  await expect(page.getByRole('button', { name: 'دخول' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'إنشاء الحساب' })).toBeVisible();
   expect(violations).toEqual([]);
 });

@@ -5,7 +5,7 @@ import './shell/globals';
 import { AppRoot } from './shell/AppRoot';
 import { appServices } from './shell/appServices';
 import { installApiClient } from './shell/apiClient';
-import { computeAuthReturnPrefixes, dispatchAuthReturn, fixAuthReturnPrefixes } from './shell/authReturn';
+import { authReturnPrefixes, computeAuthReturnPrefixes, dispatchAuthReturn, fixAuthReturnPrefixes } from './shell/authReturn';
 import { currentAccessToken } from './shell/dataService';
 import { lazyScreen } from './shell/lazyScreen';
 import { installLinkRule } from './shell/linkRule';
@@ -13,7 +13,7 @@ import { makeOpenExternal, openNewWindow, readDesktopShell } from './shell/openE
 import type { AppScreens } from './shell/screens';
 import { settings } from './shell/settings';
 import { StorageKeys } from './shell/storageKeys';
-import { AuthScreen, ProfileSetupScreen } from './account';
+import { AuthScreen, ProfileSetupScreen, SetPasswordScreen, authReturnInbox, browserAccountEnv, followReturnAddresses, handleAuthReturn, handleRecoveryReturn } from './account';
 import { ChatScreen } from './chat';
 import { bridge, listenPushTaps, registerPush, setupLocalNotifications, UpdateBar } from './device';
 import { loadAlarmsPage, loadPrivacyScreen, loadSettingsPage } from './settings';
@@ -43,6 +43,36 @@ installLinkRule(document, { router, openExternal, apiBase: settings.apiBase });
 
 fixAuthReturnPrefixes(computeAuthReturnPrefixes(desktop !== undefined, settings.apiBase));
 
+// the sign-in form's inbox listens before any return can be raised
+authReturnInbox();
+const { auth } = browserAccountEnv();
+// the tokens or code leave the address bar (and so the history) before anything else is drawn
+const forgetAddress = (url: string) => {
+  if (url !== window.location.href) return;
+  try {
+    window.history.replaceState(window.history.state, '', window.location.pathname);
+  } catch {
+    // an address that cannot be rewritten stays as it is
+  }
+};
+const onReturnAddress = (url: string) => {
+  void handleAuthReturn(url, {
+    prefixes: authReturnPrefixes,
+    auth,
+    navigate: (path) => router.navigate(path),
+    closeInAppBrowser: () => bridge.closeBrowser(),
+    dispatch: dispatchAuthReturn,
+    forgetAddress,
+  }).catch(ignore);
+};
+followReturnAddresses({ desktop, native: bridge, pageAddress: window.location.href, prefixes: authReturnPrefixes }, onReturnAddress);
+void handleRecoveryReturn(window.location.href, window.location.origin, {
+  auth,
+  navigate: (path) => router.navigate(path),
+  dispatch: dispatchAuthReturn,
+  forgetAddress,
+}).catch(ignore);
+
 const screens: AppScreens = {
   AuthScreen,
   ProfileSetupScreen,
@@ -50,6 +80,7 @@ const screens: AppScreens = {
   SettingsPage: lazyScreen(loadSettingsPage),
   AlarmsPage: lazyScreen(loadAlarmsPage),
   PrivacyScreen: lazyScreen(loadPrivacyScreen),
+  SetPasswordScreen,
   UpdateBar,
 };
 

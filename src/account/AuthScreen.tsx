@@ -1,53 +1,26 @@
-import { AuthCard, useApp, type AuthScreenProps } from '../shell';
-import { useState } from 'preact/hooks';
+import { BrandName, type AuthScreenProps } from '../shell';
+import { AuthForm } from './AuthForm';
+import { T } from './texts';
 
-export const SIGN_IN_FAILED_TEXT = 'البيانات مش صح.';
-
-/** The sign-in screen: e-mail and password through the data service. Only the sign-in form exists so far, whatever `signedOut` says. */
-export function AuthScreen(_props: AuthScreenProps) {
-  const { queries, router } = useApp();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-
-  async function submit(event: Event) {
-    event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError('');
-    const failure = await queries.signInWithPassword(email.trim(), password);
-    if (failure) {
-      setError(SIGN_IN_FAILED_TEXT);
-      setBusy(false);
-      return;
-    }
-    // busy stays on: the root replaces this screen once it sees the session
-    router.push('/chat');
-    router.refresh();
-  }
-
+/** The screen of a person without a session: the brand, the form and the privacy lines. */
+export function AuthScreen({ signedOut = false }: Partial<AuthScreenProps>) {
   return (
-    <AuthCard>
-      <h1>مرحبا بك مجدداً</h1>
-      <form class="auth-form" onSubmit={submit}>
-        <label class="field">
-          <span>البريد الإلكتروني</span>
-          <input type="email" name="email" autocomplete="email" dir="ltr" required value={email} onInput={(e) => setEmail(e.currentTarget.value)} />
-        </label>
-        <label class="field">
-          <span>كلمة السر</span>
-          <input type="password" name="password" autocomplete="current-password" dir="ltr" required value={password} onInput={(e) => setPassword(e.currentTarget.value)} />
-        </label>
-        {error && (
-          <p class="banner banner--error" role="alert">
-            {error}
-          </p>
-        )}
-        <button type="submit" class="btn btn--primary" disabled={busy}>
-          دخول
-        </button>
-      </form>
-    </AuthCard>
+    <main class="auth-wrap">
+      <div class="auth-card">
+        <div class="auth-brand">
+          <img src="/icon-192.png" alt="" width={32} height={32} />
+          <BrandName />
+        </div>
+        <h1>{T.title}</h1>
+        <p class="auth-subtitle">{T.subtitle}</p>
+        <AuthForm initialMode={signedOut ? 'signin' : 'create'} />
+        <p class="auth-footer">{T.privacyNote}</p>
+        <p class="auth-footer">
+          <a href="/privacy">{T.privacyLink}</a>
+          {' · '}
+          <a href="/terms">{T.termsLink}</a>
+        </p>
+      </div>
+    </main>
   );
 }

@@ -39,6 +39,7 @@ function probeScreens(seen: Seen): AppScreens {
     SettingsPage: probe('SettingsPage'),
     AlarmsPage: plain('AlarmsPage'),
     PrivacyScreen: plain('PrivacyScreen'),
+    SetPasswordScreen: plain('SetPasswordScreen'),
     UpdateBar: () => <aside aria-label="UpdateBar" />,
   };
 }
@@ -78,6 +79,9 @@ describe('screen choice', () => {
     ['incomplete profile, on /settings', { signedIn: USER.id, path: '/settings', tables: incomplete }, 'ProfileSetupScreen', false],
     ['incomplete profile, on /alarms', { signedIn: USER.id, path: '/alarms', tables: incomplete }, 'ProfileSetupScreen', false],
     ['on /alarms', { signedIn: USER.id, path: '/alarms' }, 'AlarmsPage', true],
+    ['after a reset link, on /settings/password', { signedIn: USER.id, path: '/settings/password' }, 'SetPasswordScreen', false],
+    ['incomplete profile, on /settings/password', { signedIn: USER.id, path: '/settings/password', tables: incomplete }, 'SetPasswordScreen', false],
+    ['no session, on /settings/password', { path: '/settings/password' }, 'AuthScreen', false],
     ['on /settings', { signedIn: USER.id, path: '/settings' }, 'SettingsPage', true],
     ['on /chat with chat data', { signedIn: USER.id, path: '/chat' }, 'ChatScreen', true],
     ['on / with chat data', { signedIn: USER.id, path: '/' }, 'ChatScreen', true],

@@ -123,7 +123,7 @@ export function AppRoot({ services, screens }: AppRootProps) {
   }, [router]);
 
   const screen = chooseScreen({ loaded, signedIn: session !== null, path, profileIncomplete, hasChatData: chatData !== null });
-  const { AuthScreen, ProfileSetupScreen, ChatScreen, SettingsPage, AlarmsPage, PrivacyScreen, UpdateBar } = screens;
+  const { AuthScreen, ProfileSetupScreen, ChatScreen, SettingsPage, AlarmsPage, PrivacyScreen, SetPasswordScreen, UpdateBar } = screens;
   const content = (() => {
     switch (screen) {
       case 'brand':
@@ -132,6 +132,8 @@ export function AppRoot({ services, screens }: AppRootProps) {
         return <AuthScreen signedOut={signedOut} />;
       case 'privacy':
         return <PrivacyScreen />;
+      case 'setPassword':
+        return <SetPasswordScreen />;
       case 'profileSetup':
         return <ProfileSetupScreen onDone={onProfileDone} />;
       case 'alarms':

@@ -4,6 +4,8 @@ import './globals';
 /** The desktop shell's global object; only `openExternal` and its true-or-false result are relied on. */
 export interface ZeniqDesktop {
   openExternal(url: string): unknown;
+  /** assumed: the shell hands over each address of its own scheme it is opened with */
+  onOpenUrl?(listener: (url: string) => void): unknown;
 }
 
 export interface ExternalOpenerDeps {

@@ -1,4 +1,4 @@
-export type ScreenName = 'brand' | 'auth' | 'privacy' | 'profileSetup' | 'alarms' | 'settings' | 'chat' | 'waiting';
+export type ScreenName = 'brand' | 'auth' | 'privacy' | 'setPassword' | 'profileSetup' | 'alarms' | 'settings' | 'chat' | 'waiting';
 
 export interface ScreenState {
   loaded: boolean;
@@ -13,6 +13,8 @@ export function chooseScreen(s: ScreenState): ScreenName {
   if (!s.loaded) return 'brand';
   if (!s.signedIn) return 'auth';
   if (s.path === '/privacy') return 'privacy';
+  // a reset link's session is for choosing a new password first
+  if (s.path === '/settings/password') return 'setPassword';
   if (s.profileIncomplete) return 'profileSetup';
   if (s.path === '/alarms') return 'alarms';
   if (s.path === '/settings') return 'settings';

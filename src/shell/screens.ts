@@ -38,5 +38,7 @@ export interface AppScreens {
   SettingsPage: ComponentType<SettingsPageProps>;
   AlarmsPage: ComponentType;
   PrivacyScreen: ComponentType;
+  /** the new-password form a reset link leads to */
+  SetPasswordScreen: ComponentType;
   UpdateBar: ComponentType;
 }

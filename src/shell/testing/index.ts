@@ -3,3 +3,4 @@ export { AppContext } from '../appContext';
 export { createMemoryLocalStore } from '../localStore';
 export { createMemoryRouter } from '../router';
 export { createFakeShellQueries, type FakeShellQueries, type FakeTables } from '../shellQueriesFake';
+export { createDataService, type SessionStorage } from '../dataService';

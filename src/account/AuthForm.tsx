@@ -1,0 +1,167 @@
+import { useEffect, useState } from 'preact/hooks';
+import { useApp } from '../shell';
+import { useAccountEnv } from './accountEnv';
+import { resetRedirectUrl, authRedirectUrl } from './authErrors';
+import { createAuthForm, type AuthFormController, type AuthMode } from './authForm';
+import { GoogleMark } from './GoogleMark';
+import { T } from './texts';
+
+export interface AuthFormProps {
+  initialMode?: 'create' | 'signin';
+}
+
+function useAuthFormController(initialMode: 'create' | 'signin'): AuthFormController {
+  const { router } = useApp();
+  const env = useAccountEnv();
+  const [form] = useState(() =>
+    createAuthForm(
+      {
+        ...env,
+        router,
+        redirectUrl: authRedirectUrl(),
+        resetUrl: resetRedirectUrl(env.pageOrigin()),
+      },
+      initialMode,
+    ),
+  );
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const stop = form.subscribe(() => setTick((t) => t + 1));
+    return () => {
+      stop();
+      form.dispose();
+    };
+  }, [form]);
+  return form;
+}
+
+const submitLabel: Record<AuthMode, string> = { create: T.submitCreate, reset: T.submitReset, signin: T.submitSignIn };
+
+/** The form of the sign-in screen: create an account, sign in, or ask for a reset link. */
+export function AuthForm({ initialMode = 'create' }: AuthFormProps) {
+  const form = useAuthFormController(initialMode);
+  const s = form.get();
+  const onSubmit = (event: Event) => {
+    event.preventDefault();
+    void form.submit();
+  };
+  const googleLabel = !s.busy ? T.google : s.waiting ? T.googleWaiting : T.googleOpening;
+  const resendLabel = s.resending ? T.resending : s.cooldown > 0 ? T.resendIn(s.cooldown) : T.resend;
+
+  return (
+    <div class="auth-form">
+      {s.error && (
+        <p class="banner banner--error" role="alert">
+          {s.error}
+        </p>
+      )}
+      {s.pendingEmail && (
+        <section class="banner banner--pending" aria-labelledby="pending-title">
+          <h2 id="pending-title" class="banner__title">
+            {T.pendingTitle}
+          </h2>
+          <p>
+            {T.pendingBefore}
+            <b dir="ltr">{s.pendingEmail}</b>
+            {T.pendingAfter}
+          </p>
+          <button type="button" class="btn btn--block" disabled={s.resending || s.cooldown > 0} onClick={() => void form.resend()}>
+            {resendLabel}
+          </button>
+          <p>{T.pendingSpam}</p>
+        </section>
+      )}
+      {s.info && (
+        <p class="banner" role="status">
+          {s.info}
+        </p>
+      )}
+      {s.mode !== 'reset' && (
+        <div class="auth-tabs" role="tablist" aria-label={T.modeSwitch}>
+          {(['signin', 'create'] as const).map((mode) => (
+            <button key={mode} type="button" role="tab" class="auth-tab" aria-selected={s.mode === mode} onClick={() => form.setMode(mode)}>
+              {mode === 'signin' ? T.signInTab : T.createTab}
+            </button>
+          ))}
+        </div>
+      )}
+      <button type="button" class="btn btn--block auth-google" disabled={s.busy} onClick={() => void form.startGoogleSignIn()}>
+        <GoogleMark />
+        {googleLabel}
+      </button>
+      {s.waiting && (
+        <button type="button" class="btn btn--ghost btn--block" onClick={() => form.cancelWait()}>
+          {T.cancelWait}
+        </button>
+      )}
+      <p class="auth-divider">
+        <span>{T.or}</span>
+      </p>
+      <form class="auth-form" noValidate onSubmit={onSubmit}>
+        {s.mode === 'create' && (
+          <label class="field">
+            <span>{T.nameLabel}</span>
+            <input name="name" autocomplete="name" placeholder={T.nameLabel} dir="auto" value={s.name} onInput={(e) => form.edit({ name: e.currentTarget.value })} />
+          </label>
+        )}
+        <label class="field">
+          <span>{T.identifierLabel}</span>
+          <input
+            name="identifier"
+            type="text"
+            inputMode="email"
+            autocomplete="email"
+            placeholder={T.identifierPlaceholder}
+            dir="ltr"
+            value={s.identifier}
+            onInput={(e) => form.edit({ identifier: e.currentTarget.value })}
+          />
+        </label>
+        {s.mode !== 'reset' && (
+          <label class="field">
+            <span>{T.passwordLabel}</span>
+            <input
+              name="password"
+              type="password"
+              autocomplete={s.mode === 'create' ? 'new-password' : 'current-password'}
+              placeholder={T.dots}
+              dir="ltr"
+              value={s.password}
+              onInput={(e) => form.edit({ password: e.currentTarget.value })}
+            />
+          </label>
+        )}
+        {s.mode === 'create' && (
+          <label class="field">
+            <span>{T.confirmationLabel}</span>
+            <input
+              name="confirmation"
+              type="password"
+              autocomplete="new-password"
+              placeholder={T.dots}
+              dir="ltr"
+              value={s.confirmation}
+              onInput={(e) => form.edit({ confirmation: e.currentTarget.value })}
+            />
+          </label>
+        )}
+        <button type="submit" class="btn btn--primary btn--block" disabled={s.busy}>
+          {s.busy ? T.busy : submitLabel[s.mode]}
+        </button>
+      </form>
+      {s.mode === 'signin' && (
+        <button type="button" class="btn btn--ghost auth-link" onClick={() => form.setMode('reset')}>
+          {T.forgot}
+        </button>
+      )}
+      {s.mode === 'reset' && (
+        <p class="auth-remembered">
+          {T.remembered}{' '}
+          <button type="button" class="btn btn--ghost auth-link" onClick={() => form.setMode('signin')}>
+            {T.signInTab}
+          </button>
+        </p>
+      )}
+    </div>
+  );
+}

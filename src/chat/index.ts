@@ -1,1 +1,10 @@
 export { ChatScreen } from './ChatScreen';
+// the chat turn: its state, operations, reply stream and the alarm bridge
+export { initialChatState, type ChatState, type PendingFile, type ModelTier, type SearchHit } from './chatState';
+export { sendMessage, stopReply, retryReply, watchAutoRetry, type SendOptions } from './chatTurn';
+export { createConversation, refreshConversations, conversationTitle, isImageRequest } from './conversations';
+export { browserChatPage, browserClock, COMPOSER_INPUT_ID, type ChatContext, type ChatClock, type ChatPage, type PreparedVoice } from './chatContext';
+export { createChatData, type ChatDataOps } from './chatData';
+export { replyStream } from './replyStream';
+export type { ChatRequestBody, ReplyEvent, AlarmRequest } from './chatProtocol';
+export { alarmBridge, createAlarmBridge, describeAlarm, hour12, periodMark, type AlarmBridge, type AlarmEntry, type AlarmResult } from './alarmBridge';

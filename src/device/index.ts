@@ -1,3 +1,4 @@
 export { bridge, createFakeBridge, type NativeBridge } from './bridge';
+export { zeniqAlarm, createFakeAlarmPlugin, type ZeniqAlarmPlugin } from './bridge';
 export { setupLocalNotifications, listenPushTaps, registerPush } from './notifications';
 export { UpdateBar } from './UpdateBar';

@@ -27,12 +27,13 @@ export interface ChatMessage {
   created_at: string;
   attachments: AttachmentMeta[] | null;
   pending?: boolean;
-  error?: boolean;
+  /** why the reply failed, shown in the message */
+  error?: string;
   stopped?: boolean;
-  failKind?: string;
+  failKind?: 'quota' | 'server' | 'network';
   errorDetail?: string;
-  sources?: unknown[];
-  voiceTrace?: unknown;
+  sources?: { url: string; title: string }[];
+  voiceTrace?: { segments: number; chars: number[]; split: string };
 }
 
 export interface MemoryItem {

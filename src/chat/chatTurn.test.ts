@@ -1,0 +1,240 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ChatMessage } from '../shell';
+import type { PendingFile } from './chatState';
+import { ACTIVE, createChatWorld, sse, type FakeAnswer } from './chatTesting';
+import { retryReply, sendMessage, stopReply, watchAutoRetry } from './chatTurn';
+
+const NOW = Date.parse('2024-05-10T12:00:00.000Z');
+const photo: PendingFile = { id: 'f1', meta: { name: 'صورة.png', mime: 'image/png', size: 3, kind: 'image' }, data: 'AAEC' };
+
+const REPLY = sse(
+  { type: 'delta', text: 'أهلاً يا منى، ' },
+  { type: 'title', title: 'تحية' },
+  { type: 'delta', text: 'عاملة إيه النهاردة؟' },
+  { type: 'sources', sources: [{ url: 'https://a.example', title: 'أ' }] },
+  { type: 'done', stopped: false, used: 2, limit: 50 },
+);
+
+/** The recorded reply cut at a few awkward places, one of them inside an Arabic letter. */
+function cutPieces(text: string, points: number[]): Uint8Array[] {
+  const bytes = new TextEncoder().encode(text);
+  const edges = [0, ...points, bytes.length];
+  return edges.slice(1).map((end, i) => bytes.slice(edges[i], end));
+}
+
+const stream = (text: string, hold = false): FakeAnswer => ({ kind: 'stream', pieces: cutPieces(text, [7, 31, 32, 33, 90]), hold });
+const reply = (w: { store: { get(): { messages: ChatMessage[] } } }) => w.store.get().messages.filter((m) => m.role === 'assistant').at(-1)!;
+
+describe('sendMessage, one whole turn', () => {
+  it('posts the body in order and streams the reply into the assistant message', async () => {
+    // the list reload fails here, so the list keeps what the turn wrote into it
+    const w = createChatWorld({ answers: [stream(REPLY)], local: { zeni_push_token: '  tok-9  ' }, state: { pendingFiles: [photo], composerText: 'إزيك' }, data: { failing: ['reload'] } });
+    await sendMessage(w.ctx, '  إزيك  يا   زينك ');
+    expect(w.api.calls).toHaveLength(1);
+    expect(w.api.calls[0]!.path).toBe('/api/chat');
+    expect(Object.keys(w.api.calls[0]!.body)).toEqual(['conversationId', 'content', 'model', 'mode', 'tier', 'pushToken', 'voiceLang', 'localMode', 'attachments']);
+    expect(w.api.calls[0]!.body).toEqual({
+      conversationId: ACTIVE.id,
+      content: 'إزيك  يا   زينك',
+      model: 'gemini-3.6-flash',
+      mode: 'send',
+      tier: 'balanced',
+      pushToken: 'tok-9',
+      voiceLang: 'ar',
+      localMode: false,
+      attachments: [{ name: 'صورة.png', mime: 'image/png', size: 3, data: 'AAEC' }],
+    });
+    const at = new Date(NOW).toISOString();
+    expect(w.store.get().messages).toEqual([
+      { id: `tmp-u-${NOW}`, role: 'user', content: 'إزيك  يا   زينك', created_at: at, attachments: [photo.meta] },
+      { id: `tmp-a-${NOW}`, role: 'assistant', content: 'أهلاً يا منى، عاملة إيه النهاردة؟', created_at: at, attachments: null, pending: false, stopped: false, sources: [{ url: 'https://a.example', title: 'أ' }] },
+    ]);
+    expect(w.store.get()).toMatchObject({ sending: false, runningRequest: null, composerText: '', pendingFiles: [], usage: { used: 2, limit: 50 } });
+    expect(w.store.get().conversations[0]).toMatchObject({ id: ACTIVE.id, title: 'إزيك يا زينك', updated_at: at });
+    expect(w.page.replies).toEqual(['أهلاً يا منى، عاملة إيه النهاردة؟']);
+    expect([w.page.focused, w.refreshes()]).toEqual([1, 1]);
+  });
+
+  it('leaves out a blank push token and takes the stored voice language', async () => {
+    const w = createChatWorld({ answers: [stream(REPLY)], local: { zeni_push_token: '   ', zeni_voice_lang: 'en' } });
+    await sendMessage(w.ctx, 'hi');
+    expect(w.api.calls[0]!.body).not.toHaveProperty('pushToken');
+    expect(w.api.calls[0]!.body).toMatchObject({ voiceLang: 'en', attachments: [] });
+  });
+
+  it('files with no text go out with empty content and leave the title alone', async () => {
+    const w = createChatWorld({ answers: [stream(REPLY)], state: { pendingFiles: [photo] } });
+    await sendMessage(w.ctx, '', { files: [photo] });
+    expect(w.api.calls[0]!.body).toMatchObject({ content: '', attachments: [{ name: 'صورة.png' }] });
+    expect(w.store.get().conversations[0]!.title).toBe('');
+    expect(w.store.get().pendingFiles).toEqual([]);
+  });
+
+  it('does nothing for a blank text without files', async () => {
+    const w = createChatWorld();
+    await sendMessage(w.ctx, '   ');
+    expect([w.api.calls.length, w.store.get().messages.length]).toEqual([0, 0]);
+  });
+
+  it('without an open conversation makes one first, titled by the text', async () => {
+    const w = createChatWorld({ answers: [stream(REPLY)], state: { activeId: null, conversations: [] }, data: { failing: ['reload'] } });
+    const text = 'اكتب لي  خطة  مذاكرة لامتحانات آخر السنة في الرياضيات';
+    await sendMessage(w.ctx, text);
+    const made = w.data.conversations[0]!;
+    expect(w.api.calls[0]!.body.conversationId).toBe(made.id);
+    expect(w.store.get().activeId).toBe(made.id);
+    expect(w.page.addresses.at(-1)).toBe(`/chat?c=${made.id}`);
+    expect(w.store.get().conversations[0]!.title).toBe('اكتب لي خطة مذاكرة لامتحانات آخر السنة ف…');
+  });
+
+  it.each([
+    ['no signed-in user sends the user to /login', { userId: null }, null, '/login'],
+    ['a refused insert says so', { failing: ['insert' as const] }, 'مش قادر أعمل محادثة جديدة دلوقتي. حدّث الصفحة وجرّب تاني.', '/chat'],
+  ])('%s and sends nothing', async (_, data, notice, path) => {
+    const w = createChatWorld({ state: { activeId: null }, data });
+    await sendMessage(w.ctx, 'أهلاً');
+    expect(w.api.calls).toHaveLength(0);
+    expect(w.store.get()).toMatchObject({ notice, messages: [] });
+    expect(w.router.currentPath()).toBe(path);
+  });
+});
+
+describe('sendMessage, refused and failed replies', () => {
+  const CANNOT = 'مش قادر أبدأ الرد دلوقتي. جرّب تاني.';
+  it.each<[string, FakeAnswer, Partial<ChatMessage> | null, string | null]>([
+    ['quota', { kind: 'status', status: 429, body: '{"error":"quota","used":50,"limit":50}' }, null, 'وصلت لحد الرسايل النهاردة. الحصة بترجع الساعة 12 بالليل.'],
+    ['no provider', { kind: 'status', status: 503, body: '{"error":"no_provider"}' }, null, 'الخدمة مشغولة دلوقتي، جرّب بعد شوية.'],
+    ['429 without a code', { kind: 'status', status: 429, body: '{"message":"استنى شوية"}' }, { error: 'استنى شوية', failKind: 'quota' }, null],
+    ['500 that is not JSON', { kind: 'status', status: 500, body: '<html>' }, { error: CANNOT, failKind: 'server' }, null],
+    ['success without a body', { kind: 'status', status: 200 }, { error: CANNOT, failKind: 'server' }, null],
+    ['network failure', { kind: 'network' }, { error: 'الاتصال اتقطع. جرّب تاني.', failKind: 'network' }, null],
+    ['stream without done', { kind: 'stream', pieces: [sse({ type: 'delta', text: 'نص' })] }, { content: 'نص', error: 'الرد اتقطع قبل ما يخلص. جرّب تاني.' }, null],
+  ])('%s', async (_, answer, assistant, notice) => {
+    const w = createChatWorld({ answers: [answer] });
+    await sendMessage(w.ctx, 'سؤال');
+    const messages = w.store.get().messages;
+    expect(messages[0]).toMatchObject({ role: 'user', content: 'سؤال' });
+    if (assistant) expect(messages[1]).toMatchObject({ ...assistant, pending: false });
+    else expect(messages).toHaveLength(1);
+    expect(w.store.get()).toMatchObject({ notice, sending: false });
+  });
+
+  it('quota takes the counter from the body', async () => {
+    const w = createChatWorld({ answers: [{ kind: 'status', status: 429, body: '{"error":"quota","used":50,"limit":50}' }] });
+    await sendMessage(w.ctx, 'سؤال');
+    expect(w.store.get().usage).toEqual({ used: 50, limit: 50 });
+  });
+
+  it('a vanished conversation is closed and its key leaves the address; the next send makes a new one', async () => {
+    const w = createChatWorld({ answers: [{ kind: 'status', status: 404, body: '{"error":"not_found"}' }, stream(REPLY)] });
+    w.page.replaceAddress(`/chat?c=${ACTIVE.id}&x=1#end`);
+    await sendMessage(w.ctx, 'سؤال');
+    expect(w.store.get()).toMatchObject({ activeId: null, notice: 'المحادثة دي مش موجودة، بدأت لك محادثة جديدة.' });
+    expect(w.store.get().messages.map((m) => m.role)).toEqual(['user']);
+    expect(w.page.addresses.at(-1)).toBe('/chat?x=1#end');
+    await sendMessage(w.ctx, 'تاني');
+    expect(w.api.calls[1]!.body.conversationId).toBe(w.data.conversations.at(-1)!.id);
+    expect(w.api.calls[1]!.body.conversationId).not.toBe(ACTIVE.id);
+  });
+});
+
+describe('stopping and queued texts', () => {
+  it('stop cancels the request mid-stream and marks the reply stopped', async () => {
+    const w = createChatWorld({ answers: [{ kind: 'stream', pieces: [sse({ type: 'delta', text: 'بكتب' })], hold: true }] });
+    const turn = sendMessage(w.ctx, 'اكتب مقال');
+    await vi.waitFor(() => expect(reply(w).content).toBe('بكتب'));
+    stopReply(w.ctx);
+    await turn;
+    expect(w.api.calls[0]!.signal.aborted).toBe(true);
+    expect(reply(w)).toMatchObject({ content: 'بكتب', pending: false, stopped: true });
+    expect(reply(w).error).toBeUndefined();
+    expect(w.store.get().sending).toBe(false);
+  });
+
+  it('texts sent while a reply streams stop it and leave as one message after the list reloads', async () => {
+    const w = createChatWorld({ answers: [{ kind: 'stream', pieces: [sse({ type: 'delta', text: 'أ' })], hold: true }, stream(REPLY)] });
+    const turn = sendMessage(w.ctx, 'الأولى');
+    await vi.waitFor(() => expect(reply(w).content).toBe('أ'));
+    await sendMessage(w.ctx, ' التانية ', { files: [photo] });
+    await sendMessage(w.ctx, 'والتالتة');
+    await turn;
+    expect(w.api.calls[0]!.signal.aborted).toBe(true);
+    expect(w.store.get().messages[1]).toMatchObject({ content: 'أ', pending: false, stopped: true });
+    await vi.waitFor(() => expect(w.store.get().messages.at(-1)).toMatchObject({ pending: false, stopped: false }));
+    expect(w.api.calls.map((c) => c.body.content)).toEqual(['الأولى', 'التانية والتالتة']);
+    expect(w.api.calls[1]!.body.attachments).toEqual([]);
+    expect(w.store.get().queuedTexts).toEqual([]);
+  });
+});
+
+describe('automatic retry of busy replies', () => {
+  const busy = (): FakeAnswer => ({ kind: 'stream', pieces: [sse({ type: 'error', code: 'busy', message: '', detail: 'upstream 503' })] });
+
+  it('retries after 3000 ms and then 8000 ms, then shows the busy text; a later send starts from 0', async () => {
+    const w = createChatWorld({ answers: [busy(), busy(), busy(), busy(), stream(REPLY)] });
+    const stop = watchAutoRetry(w.ctx);
+    await sendMessage(w.ctx, 'سؤال');
+    expect(w.clock.pending()).toEqual([3000]);
+    await w.clock.advance(2999);
+    expect(w.api.calls).toHaveLength(1);
+    await w.clock.advance(1);
+    expect(w.api.calls.map((c) => c.body.mode)).toEqual(['send', 'retry']);
+    expect(w.clock.pending()).toEqual([8000]);
+    await w.clock.advance(8000);
+    expect(w.api.calls).toHaveLength(3);
+    expect(w.clock.pending()).toEqual([]);
+    expect(w.store.get().messages.map((m) => [m.role, m.error ?? null])).toEqual([
+      ['user', null],
+      ['assistant', 'الخدمة مشغولة دلوقتي. جرّب تاني بعد شوية.'],
+    ]);
+    expect(reply(w)).toMatchObject({ pending: false, errorDetail: 'upstream 503' });
+
+    await sendMessage(w.ctx, 'تاني');
+    expect(w.clock.pending()).toEqual([3000]);
+    await w.clock.advance(3000);
+    expect(reply(w)).toMatchObject({ content: 'أهلاً يا منى، عاملة إيه النهاردة؟', pending: false });
+    stop();
+  });
+
+  it('closing the screen drops a waiting retry', async () => {
+    const w = createChatWorld({ answers: [busy()] });
+    const stop = watchAutoRetry(w.ctx);
+    await sendMessage(w.ctx, 'سؤال');
+    stop();
+    await w.clock.advance(10000);
+    expect(w.api.calls).toHaveLength(1);
+  });
+});
+
+describe('retryReply', () => {
+  const at = '2024-05-09T10:00:00.000Z';
+  const msg = (id: string, role: ChatMessage['role'], content: string): ChatMessage => ({ id, role, content, created_at: at, attachments: null });
+  const uuidReply = 'bbbbbbbb-0000-4000-8000-00000000000A';
+  const history = [msg('u1', 'user', 'السؤال الأول'), msg(uuidReply, 'assistant', 'رد أول'), msg('u2', 'user', 'التاني'), msg('tmp-a-5', 'assistant', 'رد تاني')];
+
+  it('asks again from the user message before it, deleting a stored row, and puts the new reply at the end', async () => {
+    const w = createChatWorld({ answers: [stream(REPLY)], state: { messages: history } });
+    await retryReply(w.ctx, uuidReply);
+    expect(w.data.deleted).toEqual([uuidReply]);
+    expect(w.api.calls[0]!.body).toMatchObject({ content: 'السؤال الأول', mode: 'retry', attachments: [] });
+    expect(w.store.get().messages.map((m) => m.id)).toEqual(['u1', 'u2', 'tmp-a-5', `tmp-a-${NOW}`]);
+  });
+
+  it('a temporary id deletes nothing at the service', async () => {
+    const w = createChatWorld({ answers: [stream(REPLY)], state: { messages: history } });
+    await retryReply(w.ctx, 'tmp-a-5');
+    expect(w.data.deleted).toEqual([]);
+    expect(w.api.calls[0]!.body.content).toBe('التاني');
+  });
+
+  it.each([
+    ['while sending', { messages: history, sending: true }, 'tmp-a-5'],
+    ['an unknown id', { messages: history }, 'nope'],
+    ['no user message before it', { messages: history.slice(1) }, uuidReply],
+  ])('does nothing %s', async (_, state, id) => {
+    const w = createChatWorld({ state });
+    await retryReply(w.ctx, id);
+    expect(w.store.get().messages).toBe(state.messages);
+    expect(w.api.calls).toHaveLength(0);
+  });
+});

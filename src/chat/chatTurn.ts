@@ -1,0 +1,227 @@
+import { StorageKeys, type AttachmentMeta, type ChatMessage } from '../shell';
+import type { ChatContext, PreparedVoice } from './chatContext';
+import { CHAT_MODEL, CHAT_PATH, type ChatErrorBody, type ChatRequestBody } from './chatProtocol';
+import { removeMessage, updateMessage, type PendingFile } from './chatState';
+import { conversationTitle, createConversation, isImageRequest, refreshConversations, UNTITLED } from './conversations';
+import { CUT_SHORT, handleReplyBatch, newTurnRecord, type TurnRecord } from './replyEvents';
+import { replyBatches } from './replyStream';
+
+export interface SendOptions {
+  /** files to send in place of the composer's pending files */
+  files?: PendingFile[];
+  retry?: boolean;
+}
+
+const NOTICE_QUOTA = 'وصلت لحد الرسايل النهاردة. الحصة بترجع الساعة 12 بالليل.';
+const NOTICE_NOT_FOUND = 'المحادثة دي مش موجودة، بدأت لك محادثة جديدة.';
+const NOTICE_NO_PROVIDER = 'الخدمة مشغولة دلوقتي، جرّب بعد شوية.';
+const CANNOT_START = 'مش قادر أبدأ الرد دلوقتي. جرّب تاني.';
+const CONNECTION_LOST = 'الاتصال اتقطع. جرّب تاني.';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Sends one message (or asks again, for a retry) and follows its reply to the end; texts sent meanwhile leave as the next turn. */
+export async function sendMessage(ctx: ChatContext, text: string, options: SendOptions = {}): Promise<void> {
+  const { store } = ctx;
+  const retry = options.retry === true;
+  const typed = text.trim();
+  let files = retry ? [] : (options.files ?? store.get().pendingFiles);
+  if (options.files) store.set({ pendingFiles: [] });
+  if (!typed && files.length === 0) return;
+  if (store.get().sending) {
+    if (typed) {
+      store.set((s) => ({ queuedTexts: [...s.queuedTexts, typed] }));
+      store.get().runningRequest?.abort();
+    }
+    return;
+  }
+  store.set(retry ? { notice: null } : { notice: null, autoRetryCount: 0 });
+
+  const conversationId = store.get().activeId ?? (await createConversation(ctx));
+  if (!conversationId) return;
+
+  let voice: PreparedVoice | null = null;
+  if (ctx.voice && files.length > 0) {
+    voice = await ctx.voice.prepareVoice(files);
+    files = voice.files;
+  }
+  const content = voice?.transcript || typed;
+
+  const stamp = ctx.clock.now();
+  const at = new Date(stamp).toISOString();
+  const audio = voice?.url ? voice.audio : null;
+  const attachments: AttachmentMeta[] | null = audio
+    ? [{ name: audio.meta.name, mime: audio.meta.mime, size: audio.meta.size, kind: 'audio', url: voice!.url!, ms: voice!.ms }]
+    : files.length > 0
+      ? files.map((f) => f.meta)
+      : null;
+  const user: ChatMessage = { id: `tmp-u-${stamp}`, role: 'user', content, created_at: at, attachments };
+  const assistant: ChatMessage = { id: `tmp-a-${stamp}`, role: 'assistant', content: '', created_at: at, attachments: null, pending: true };
+
+  store.set((s) => ({
+    imageExpected: isImageRequest(typed),
+    messages: retry ? [...s.messages, assistant] : [...s.messages, user, assistant],
+    conversations:
+      !retry && content
+        ? s.conversations.map((c) => (c.id === conversationId && (!c.title || c.title === UNTITLED) ? { ...c, title: conversationTitle(typed), updated_at: at } : c))
+        : s.conversations,
+    composerText: '',
+    ...(retry ? {} : { pendingFiles: [] }),
+    stickToBottom: true,
+  }));
+
+  const request = new AbortController();
+  store.set({ runningRequest: request, userStopped: false, sending: true });
+  const body = requestBody(ctx, { conversationId, content, retry, files, voice: audio && voice ? { audio, url: voice.url!, ms: voice.ms } : null });
+  await runReply(ctx, body, request, newTurnRecord(assistant.id, retry ? null : user.id));
+  await finishTurn(ctx);
+}
+
+function requestBody(
+  ctx: ChatContext,
+  turn: { conversationId: string; content: string; retry: boolean; files: PendingFile[]; voice: { audio: PendingFile; url: string; ms: number } | null },
+): ChatRequestBody {
+  const pushToken = ctx.local.readText(StorageKeys.pushToken)?.trim();
+  const { voice } = turn;
+  return {
+    conversationId: turn.conversationId,
+    content: turn.content,
+    model: CHAT_MODEL,
+    mode: turn.retry ? 'retry' : 'send',
+    tier: ctx.store.get().tier,
+    ...(pushToken ? { pushToken } : {}),
+    ...(voice ? { voiceMeta: { name: voice.audio.meta.name, mime: voice.audio.meta.mime, size: voice.audio.meta.size, url: voice.url, ms: voice.ms } } : {}),
+    voiceLang: ctx.local.readText(StorageKeys.voiceLang) || 'ar',
+    localMode: false,
+    attachments: turn.files.map((f) => ({ name: f.meta.name, mime: f.meta.mime, size: f.meta.size, data: f.data })),
+  };
+}
+
+/** Posts the request and handles its answer; every outcome leaves the assistant message settled or waiting for a retry. */
+async function runReply(ctx: ChatContext, body: ChatRequestBody, request: AbortController, turn: TurnRecord): Promise<void> {
+  const { store } = ctx;
+  const id = turn.assistantId;
+  const settle = (patch: Partial<ChatMessage>) => store.set((s) => ({ messages: updateMessage(s.messages, id, patch) }));
+  try {
+    const response = await ctx.api.fetch(CHAT_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: request.signal,
+    });
+    if (!response.ok || !response.body) {
+      refused(ctx, id, response.status, await errorBody(response));
+      return;
+    }
+    for await (const events of replyBatches(response.body, request.signal)) await handleReplyBatch(ctx, turn, events);
+    if (!turn.finished) settle(store.get().userStopped ? { pending: false, stopped: true } : { pending: false, error: CUT_SHORT });
+  } catch {
+    settle(request.signal.aborted ? { pending: false, stopped: true } : { pending: false, error: CONNECTION_LOST, failKind: 'network' });
+  }
+}
+
+async function errorBody(response: Response): Promise<ChatErrorBody> {
+  try {
+    const json: unknown = JSON.parse(await response.text());
+    return typeof json === 'object' && json !== null ? (json as ChatErrorBody) : {};
+  } catch {
+    return {};
+  }
+}
+
+function refused(ctx: ChatContext, id: string, status: number, body: ChatErrorBody): void {
+  const { store } = ctx;
+  if (typeof body.used === 'number' && typeof body.limit === 'number') store.set({ usage: { used: body.used, limit: body.limit } });
+  const drop = (notice: string, more = {}) => store.set((s) => ({ messages: removeMessage(s.messages, id), notice, ...more }));
+  switch (body.error) {
+    case 'quota':
+      return drop(NOTICE_QUOTA);
+    case 'not_found':
+      drop(NOTICE_NOT_FOUND, { activeId: null });
+      return withoutConversationKey(ctx);
+    case 'no_provider':
+      return drop(NOTICE_NO_PROVIDER);
+    default:
+      store.set((s) => ({
+        messages: updateMessage(s.messages, id, {
+          pending: false,
+          error: typeof body.message === 'string' && body.message ? body.message : CANNOT_START,
+          failKind: status === 429 ? 'quota' : 'server',
+        }),
+      }));
+  }
+}
+
+/** Takes the `c` key out of the address shown, without navigating. */
+function withoutConversationKey(ctx: ChatContext): void {
+  try {
+    const url = new URL(ctx.page.address(), 'http://page.invalid');
+    url.searchParams.delete('c');
+    ctx.page.replaceAddress(url.pathname + url.search + url.hash);
+  } catch {
+    // the address bar only mirrors the open conversation
+  }
+}
+
+async function finishTurn(ctx: ChatContext): Promise<void> {
+  const { store } = ctx;
+  store.set({ runningRequest: null, sending: false });
+  try {
+    ctx.page.focusComposer();
+  } catch {
+    // no composer on the page
+  }
+  await refreshConversations(ctx);
+  ctx.router.refresh();
+  const queued = store.get().queuedTexts.join(' ').trim();
+  store.set({ queuedTexts: [] });
+  // the next turn runs on its own, on the state of this moment
+  if (queued) void sendMessage(ctx, queued);
+}
+
+/** Stops the running reply at the user's wish; the service stops writing once the request is cancelled. */
+export function stopReply(ctx: ChatContext): void {
+  ctx.store.set({ userStopped: true });
+  ctx.store.get().runningRequest?.abort();
+}
+
+/** Asks again for the reply with this id, from the user message before it; the new reply goes to the end of the list. */
+export async function retryReply(ctx: ChatContext, id: string): Promise<void> {
+  const { store } = ctx;
+  if (store.get().sending) return;
+  const messages = store.get().messages;
+  const at = messages.findIndex((m) => m.id === id);
+  if (at < 0) return;
+  const user = messages
+    .slice(0, at)
+    .reverse()
+    .find((m) => m.role === 'user');
+  if (!user) return;
+  store.set((s) => ({ messages: removeMessage(s.messages, id) }));
+  if (UUID.test(id)) await ctx.data.deleteMessage(id);
+  await sendMessage(ctx, user.content, { retry: true });
+}
+
+/** Runs the automatic retry of busy and empty replies: 3000 ms before the first, 8000 ms before the second; the stop drops waiting timers. */
+export function watchAutoRetry(ctx: ChatContext): () => void {
+  const timers = new Set<unknown>();
+  const check = () => {
+    const { retryTarget, sending, autoRetryCount } = ctx.store.get();
+    if (!retryTarget || sending) return;
+    ctx.store.set({ retryTarget: null });
+    const timer = ctx.clock.setTimeout(
+      () => {
+        timers.delete(timer);
+        return retryReply(ctx, retryTarget);
+      },
+      autoRetryCount < 2 ? 3000 : 8000,
+    );
+    timers.add(timer);
+  };
+  const unsubscribe = ctx.store.subscribe(check);
+  check();
+  return () => {
+    unsubscribe();
+    for (const timer of timers) ctx.clock.clearTimeout(timer);
+    timers.clear();
+  };
+}

@@ -1,0 +1,121 @@
+import type { ChatMessage } from '../shell';
+import { describeAlarm } from './alarmBridge';
+import type { ChatContext } from './chatContext';
+import type { AlarmRequest, ReplyEvent } from './chatProtocol';
+import { appendToMessage, updateMessage, type ChatState } from './chatState';
+
+export const CUT_SHORT = 'الرد اتقطع قبل ما يخلص. جرّب تاني.';
+const BUSY = 'الخدمة مشغولة دلوقتي. جرّب تاني بعد شوية.';
+const EMPTY = 'مفيش رد من الموديل دلوقتي. جرّب تاني.';
+const MAX_AUTO_RETRIES = 2;
+
+/** What one turn keeps while its reply streams. */
+export interface TurnRecord {
+  /** the user message of this turn; a retry has none */
+  userMessageId: string | null;
+  assistantId: string;
+  finished: boolean;
+  /** the delta texts joined */
+  replyText: string;
+  /** the last alarm of the reply and whether the phone took it */
+  alarm: { request: AlarmRequest; scheduled: boolean } | null;
+}
+
+export function newTurnRecord(assistantId: string, userMessageId: string | null): TurnRecord {
+  return { userMessageId, assistantId, finished: false, replyText: '', alarm: null };
+}
+
+function patchMessage(ctx: ChatContext, id: string, patch: Partial<ChatMessage>, more: Partial<ChatState> = {}) {
+  ctx.store.set((s) => ({ messages: updateMessage(s.messages, id, patch), ...more }));
+}
+
+const usageOf = (event: { used?: number; limit?: number }): Partial<ChatState> =>
+  event.used !== undefined && event.limit !== undefined ? { usage: { used: event.used, limit: event.limit } } : {};
+
+/** The text an alarm reply ends with, saying whether the phone set it. */
+function alarmText({ request, scheduled }: { request: AlarmRequest; scheduled: boolean }): string {
+  const label = describeAlarm({ type: request.type, hour: request.hour ?? 0, minute: request.minute ?? 0, minutes: request.minutes });
+  return scheduled
+    ? `تمام، ظبطت ${label} على جهازك.`
+    : `المنبه (${label}) بيشتغل من تطبيق الموبايل. افتح Zeniq AI على الأندرويد وقولي تاني، وهظبطه على جهازك.`;
+}
+
+/** Applies one event of the reply to the chat state; an alarm waits for the phone before it returns. */
+export async function handleReplyEvent(ctx: ChatContext, turn: TurnRecord, event: ReplyEvent): Promise<void> {
+  const id = turn.assistantId;
+  switch (event.type) {
+    case 'alarm': {
+      const request = event.alarm;
+      let scheduled = false;
+      try {
+        scheduled = (await ctx.bridge.scheduleAlarm({ ...request, label: request.label || 'منبه' })).ok === true;
+      } catch {
+        scheduled = false;
+      }
+      turn.alarm = { request, scheduled };
+      return;
+    }
+    case 'transcript':
+      if (turn.userMessageId) patchMessage(ctx, turn.userMessageId, { content: event.text, voiceTrace: event.trace });
+      return;
+    case 'delta':
+      turn.replyText += event.text;
+      ctx.store.set((s) => ({ messages: appendToMessage(s.messages, id, event.text), imageExpected: false }));
+      return;
+    case 'replace':
+      patchMessage(ctx, id, { content: event.text });
+      return;
+    case 'sources':
+      patchMessage(ctx, id, { sources: event.sources });
+      return;
+    case 'notice':
+      ctx.store.set({ notice: event.message });
+      return;
+    case 'done': {
+      turn.finished = true;
+      const content = turn.alarm ? { content: alarmText(turn.alarm) } : {};
+      const cutShort = event.stopped && !ctx.store.get().userStopped;
+      const end = cutShort ? { pending: false, error: CUT_SHORT } : { pending: false, stopped: event.stopped };
+      patchMessage(ctx, id, { ...content, ...end }, usageOf(event));
+      try {
+        ctx.page.replyDone(turn.replyText);
+      } catch {
+        // nobody may be listening
+      }
+      return;
+    }
+    case 'error': {
+      turn.finished = true;
+      const usage = usageOf(event);
+      if (event.code === 'busy' || event.code === 'empty') {
+        const count = ctx.store.get().autoRetryCount;
+        if (count < MAX_AUTO_RETRIES) {
+          patchMessage(ctx, id, { pending: true }, { ...usage, autoRetryCount: count + 1, retryTarget: id });
+        } else {
+          patchMessage(ctx, id, { pending: false, error: event.code === 'busy' ? BUSY : EMPTY, errorDetail: event.detail }, usage);
+        }
+      } else {
+        patchMessage(ctx, id, { pending: false, error: event.message, errorDetail: event.detail }, usage);
+      }
+      return;
+    }
+  }
+}
+
+/** Applies the events that one piece of the body completed, writing a run of deltas as one change. */
+export async function handleReplyBatch(ctx: ChatContext, turn: TurnRecord, events: ReplyEvent[]): Promise<void> {
+  let run = '';
+  let inRun = false;
+  for (const event of events) {
+    if (event.type === 'delta') {
+      run += event.text;
+      inRun = true;
+      continue;
+    }
+    if (inRun) await handleReplyEvent(ctx, turn, { type: 'delta', text: run });
+    run = '';
+    inRun = false;
+    await handleReplyEvent(ctx, turn, event);
+  }
+  if (inRun) await handleReplyEvent(ctx, turn, { type: 'delta', text: run });
+}

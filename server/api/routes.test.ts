@@ -54,7 +54,7 @@ describe('GET /api/whoami', () => {
 describe('the frame around every endpoint', () => {
   it.each([
     ['GET', '/api/nothing'],
-    ['POST', '/api/chat'],
+    ['GET', '/api/chat'],
     ['DELETE', '/api/whoami'],
     ['GET', '/api/'],
   ])('%s %s is a JSON 404', async (method, url) => {

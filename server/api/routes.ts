@@ -2,7 +2,11 @@ import { Hono } from 'hono';
 import type { StackContext } from '../context';
 import { versionInfo } from '../app/version';
 import { appCors } from './cors';
+import { chatEndpoint } from './chat/routes';
 import { jsonErrors, userEndpoint } from './endpoint';
+import { modelsEndpoint } from './models';
+import { phoneLoginEndpoint } from './phoneLogin';
+import { profileEndpoint } from './profile';
 
 /** The web service: every endpoint answers JSON, errors included. */
 export function createApiRoutes(ctx: StackContext): Hono {
@@ -18,6 +22,13 @@ export function createApiRoutes(ctx: StackContext): Hono {
     '/whoami',
     userEndpoint(ctx, (c, user) => c.json({ id: user.sub, email: typeof user.email === 'string' ? user.email : null })),
   );
+
+  api.post('/profile', profileEndpoint(ctx));
+
+  api.post('/auth/phone-login', phoneLoginEndpoint(ctx));
+
+  api.post('/chat', chatEndpoint(ctx));
+  api.get('/models', modelsEndpoint());
 
   // stays last: endpoints are declared above it
   api.all('*', (c) => c.json({ error: 'not_found', message: 'no such endpoint' }, 404));

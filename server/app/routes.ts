@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import path from 'node:path';
 import type { StackContext } from '../context';
 import { appCors } from '../api/cors';
+import { createFaviconRoutes, FAVICON_PATH } from './favicons';
 import { readStaticFile, safeSegments, type StaticFile } from './staticFiles';
 import { versionInfo } from './version';
 
@@ -27,6 +28,8 @@ export function createAppRoutes(ctx: StackContext): Hono {
 
   app.use('/version.json', appCors());
   app.get('/version.json', (c) => c.json(versionInfo(), 200, { 'Cache-Control': 'no-store' }));
+
+  app.route(FAVICON_PATH, createFaviconRoutes());
 
   app.get('*', async (c) => {
     const pathname = new URL(c.req.url).pathname;

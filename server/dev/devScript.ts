@@ -2,14 +2,14 @@
 export interface ScriptedFault {
   /** which endpoint it applies to, e.g. "chat"; every endpoint when absent */
   target?: string;
-  kind: 'busy' | 'quota' | 'cut' | 'slow' | 'error';
+  kind: 'busy' | 'empty' | 'quota' | 'cut' | 'slow' | 'error';
   /** how many requests it applies to */
   times: number;
   /** for slow: milliseconds between events */
   delayMs?: number;
 }
 
-const KINDS = new Set(['busy', 'quota', 'cut', 'slow', 'error']);
+const KINDS = new Set(['busy', 'empty', 'quota', 'cut', 'slow', 'error']);
 
 export class DevScript {
   private faults: ScriptedFault[] = [];
@@ -18,7 +18,7 @@ export class DevScript {
   add(input: unknown): string | null {
     if (typeof input !== 'object' || input === null) return 'body must be an object';
     const f = input as Record<string, unknown>;
-    if (typeof f.kind !== 'string' || !KINDS.has(f.kind)) return 'kind must be one of busy, quota, cut, slow, error';
+    if (typeof f.kind !== 'string' || !KINDS.has(f.kind)) return 'kind must be one of busy, empty, quota, cut, slow, error';
     const times = f.times === undefined ? 1 : f.times;
     if (typeof times !== 'number' || !Number.isInteger(times) || times < 1 || times > 1000) return 'times must be a whole number from 1 to 1000';
     if (f.target !== undefined && (typeof f.target !== 'string' || f.target.length > 64)) return 'target must be a short text';

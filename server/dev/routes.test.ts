@@ -66,9 +66,9 @@ describe('scripted faults', () => {
   });
 
   it.each([
-    ['an unknown kind', JSON.stringify({ kind: 'explode' }), 'kind must be one of busy, quota, cut, slow, error'],
+    ['an unknown kind', JSON.stringify({ kind: 'explode' }), 'kind must be one of busy, empty, quota, cut, slow, error'],
     ['zero times', JSON.stringify({ kind: 'busy', times: 0 }), 'times must be a whole number from 1 to 1000'],
-    ['a list', JSON.stringify([{ kind: 'busy' }]), 'kind must be one of busy, quota, cut, slow, error'],
+    ['a list', JSON.stringify([{ kind: 'busy' }]), 'kind must be one of busy, empty, quota, cut, slow, error'],
     ['a number', '7', 'body must be an object'],
   ])('refuses %s with the reason', async (_, body, message) => {
     const res = await postScript(body);

@@ -25,13 +25,15 @@ const withoutTrailingSlash = (address: string) => address.replace(/\/+$/, '');
 
 /** Works the settings out of the raw build variables; empty service addresses mean the page's own origin. */
 export function resolveSettings(env: RawEnv, origin: string): BuildSettings {
+  const apiBase = withoutTrailingSlash(text(env, 'VITE_API_BASE') || origin);
   return {
-    apiBase: withoutTrailingSlash(text(env, 'VITE_API_BASE') || origin),
+    apiBase,
     supabaseUrl: withoutTrailingSlash(text(env, 'VITE_SUPABASE_URL') || origin),
     supabaseAnonKey: text(env, 'VITE_SUPABASE_ANON_KEY') || LOCAL_ANON_KEY,
     storageDomain: text(env, 'VITE_STORAGE_DOMAIN'),
-    faviconBase: text(env, 'VITE_FAVICON_BASE'),
-    faviconFallbackBase: text(env, 'VITE_FAVICON_FALLBACK_BASE'),
+    // without settings the local stack serves the icons, so source chips work offline
+    faviconBase: text(env, 'VITE_FAVICON_BASE') || `${apiBase}/_favicon`,
+    faviconFallbackBase: text(env, 'VITE_FAVICON_FALLBACK_BASE') || `${apiBase}/_favicon`,
     contactEmail: text(env, 'VITE_CONTACT_EMAIL'),
     privacyDate: text(env, 'VITE_PRIVACY_DATE'),
   };

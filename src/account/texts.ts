@@ -12,7 +12,8 @@ export const T = {
   or: 'أو',
   nameLabel: 'اسمك',
   identifierLabel: 'الإيميل أو رقم الموبايل',
-  identifierPlaceholder: 'name@example.com أو 01xxxxxxxxx',
+  // the number is isolated so that, in the left-to-right field, its digits do not join the Arabic word
+  identifierPlaceholder: 'name@example.com أو \u206601xxxxxxxxx\u2069',
   passwordLabel: 'كلمة السر',
   confirmationLabel: 'تأكيد كلمة السر',
   dots: '••••••',

@@ -1,13 +1,8 @@
 import type { Handler } from 'hono';
 
-/** One answer-quality tier the composer offers; `id` comes back as the chat request's `tier`. */
-export interface ModelTier {
-  id: string;
-  label: string;
-  note: string;
-  available: boolean;
-  reason: string;
-}
+import type { ModelTier } from '../../src/chat/chatProtocol';
+
+export type { ModelTier };
 
 export const MODEL_TIERS: readonly ModelTier[] = [
   { id: 'fast', label: 'سريع', note: 'ردود أسرع وأقصر', available: true, reason: '' },

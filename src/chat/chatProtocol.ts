@@ -164,3 +164,22 @@ export function parseReplyEvent(json: unknown): ReplyEvent | null {
       return null;
   }
 }
+
+export const UNTITLED = 'محادثة جديدة';
+const TITLE_MAX = 40;
+
+/** The title a conversation gets from its first text: spaces collapsed, at most 40 code units and "…". */
+export function conversationTitle(text: string): string {
+  const title = text.replace(/\s+/g, ' ').trim();
+  if (!title) return UNTITLED;
+  return title.length > TITLE_MAX ? `${title.slice(0, TITLE_MAX)}…` : title;
+}
+
+/** One entry of the web service's tier list; `id` comes back as the chat request's `tier`. */
+export interface ModelTier {
+  id: string;
+  label: string;
+  note: string;
+  available: boolean;
+  reason: string;
+}

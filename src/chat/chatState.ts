@@ -1,3 +1,4 @@
+import type { ModelTier } from './chatProtocol';
 import type { AttachmentMeta, ChatMessage, ChatScreenProps, Conversation, UsageCounter } from '../shell';
 
 /** A file chosen in the composer and not yet sent; `data` is its content in base64. */
@@ -7,14 +8,6 @@ export interface PendingFile {
   data: string;
 }
 
-/** One entry of the web service's tier list. */
-export interface ModelTier {
-  id: string;
-  label: string;
-  note: string;
-  available: boolean;
-  reason: string;
-}
 
 /** One result of searching the conversations. */
 export interface SearchHit {
@@ -25,6 +18,8 @@ export interface SearchHit {
 }
 
 /** Everything the chat screen shares between its parts. */
+export type { ModelTier };
+
 export interface ChatState {
   conversations: Conversation[];
   activeId: string | null;

@@ -1,14 +1,8 @@
 import type { ChatContext } from './chatContext';
 
-export const UNTITLED = 'محادثة جديدة';
-const TITLE_MAX = 40;
+import { conversationTitle, UNTITLED } from './chatProtocol';
 
-/** The title a conversation gets from its first text: spaces collapsed, at most 40 code units and "…". */
-export function conversationTitle(text: string): string {
-  const title = text.replace(/\s+/g, ' ').trim();
-  if (!title) return UNTITLED;
-  return title.length > TITLE_MAX ? `${title.slice(0, TITLE_MAX)}…` : title;
-}
+export { conversationTitle, UNTITLED };
 
 const SUBJECT_WORDS = ['صور', 'رسم', 'ايميج', 'image', 'لوجو', 'logo', 'بوستر', 'poster'];
 const ACTION_WORDS = ['اعمل', 'اعمال', 'ارسم', 'صمم', 'اصنع', 'انشئ', 'سوي', 'طلع', 'عايز', 'عاوز', 'محتاج', 'هاتلي', 'صور لي', 'generate', 'draw', 'create'];

@@ -1,12 +1,6 @@
-export const UNTITLED = 'محادثة جديدة';
-const TITLE_MAX = 40;
+import { conversationTitle, UNTITLED } from '../../../src/chat/chatProtocol';
 
-/** The title a first text gives its conversation: spaces collapsed, at most 40 code units and "…". */
-export function conversationTitle(text: string): string {
-  const title = text.replace(/\s+/g, ' ').trim();
-  if (!title) return UNTITLED;
-  return title.length > TITLE_MAX ? `${title.slice(0, TITLE_MAX)}…` : title;
-}
+export { conversationTitle, UNTITLED };
 
 /**
  * The title a turn sets, or null to leave the stored one: only a first text (not a retry, not files alone)

@@ -1,7 +1,8 @@
 // `npm run bench`: every figure is a ratio of two things measured side by side in this one run.
 import { execFileSync } from 'node:child_process';
 import { benchBundleSize } from './bundleSize';
+import { benchRenderer } from './renderer';
 import { benchStackStart } from './stackStart';
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-for (const line of [...(await benchBundleSize()), ...(await benchStackStart())]) console.log(line);
+for (const line of [...(await benchBundleSize()), ...(await benchStackStart()), ...(await benchRenderer())]) console.log(line);

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { extractAttachmentLinks, stripAttachmentLinks } from './attachments';
+
+const D = 'proj.data.test';
+const file = (path: string) => `https://${D}/storage/v1/object/public/${path}`;
+
+describe('stripAttachmentLinks', () => {
+  it.each([
+    ['a paperclip item', `خلصت الملف\n📎 تقرير.pdf: ${file('u/r.pdf')}\nبالتوفيق`, 'خلصت الملف\n\nبالتوفيق'],
+    ['a paperclip item with a name after a line break', `a 📎\n  x.txt :\n ${file('x.txt')} b`, 'a  b'],
+    ['a bare storage address, up to ) < or >', `شوف (${file('a.png')}) و <${file('b.png')}>`, 'شوف () و <>'],
+    ['a storage address on a sub-domain of the storage domain', `x https://eu.${D}/storage/v1/a y`, 'x  y'],
+    ['spaces before line breaks, three or more line breaks, outer white space', `  a  \t\n\n\n\n${file('z')}\n\n\n b  `, 'a\n\n b'],
+  ])('removes %s', (_name, text, expected) => {
+    expect(stripAttachmentLinks(text, D)).toBe(expected);
+  });
+
+  it.each([
+    ['another host', 'https://other.test/storage/v1/a'],
+    ['a host that only ends in the same letters', `https://evil${D}/storage/v1/a`],
+    ['the domain not followed by /storage/', `https://${D}/rest/v1/a`],
+    ['nothing after /storage/', `https://${D}/storage/`],
+    ['a paperclip without a web address', '📎 a: ftp://x'],
+  ])('keeps %s', (_name, text) => {
+    expect(stripAttachmentLinks(text, D)).toBe(text);
+  });
+
+  it('keeps image markup in place even with a storage address, and takes the rest out around it', () => {
+    const image = `![صورة](${file('i.png')})`;
+    expect(stripAttachmentLinks(`${image}\n\n\n\n📎 f: ${file('f')}  \n${image}`, D)).toBe(`${image}\n\n${image}`);
+  });
+
+  it('takes a missing text as empty', () => {
+    expect(stripAttachmentLinks(undefined, D)).toBe('');
+  });
+});
+
+describe('extractAttachmentLinks', () => {
+  it('lists paperclip items first, then storage addresses not listed already', () => {
+    const text = `📎  تقرير 2025.pdf :  ${file('r.pdf')}, ok\n${file('r.pdf,')} ${file('docs/%D9%85%D9%84%D9%81.txt?download=1')} ![x](${file('img.png')})`;
+    expect(extractAttachmentLinks(text, D)).toEqual([
+      // the address runs to the next white space, so the comma belongs to it
+      { name: 'تقرير 2025.pdf', url: `${file('r.pdf')},` },
+      { name: 'ملف.txt', url: file('docs/%D9%85%D9%84%D9%81.txt?download=1') },
+      { name: 'img.png', url: file('img.png') },
+    ]);
+  });
+
+  it.each([
+    ['an empty last part', file('dir/'), 'ملف'],
+    ['a last part that does not decode', file('100%zz.txt'), '100%zz.txt'],
+    ['an encoded question mark', file('a%3Fb'), 'a'],
+  ])('names a storage address with %s', (_name, url, name) => {
+    expect(extractAttachmentLinks(`see ${url}`, D)).toEqual([{ name, url }]);
+  });
+
+  it('finds nothing in a plain text', () => {
+    expect(extractAttachmentLinks('مفيش ملفات https://example.test/storage/x', D)).toEqual([]);
+  });
+});

@@ -1,0 +1,265 @@
+// Blocks of the Markdown pieces: headings, rules, quotes, lists and paragraphs, one line at a time.
+// While a text is still growing, the walk leaves checkpoints: points before which the output can no
+// longer change whatever is appended, so the next render of the longer text starts there.
+import { isSpace } from './escape';
+import { emitInline, scanInline } from './inlines';
+
+/** How rendering goes on from a checkpoint. */
+export type Resume =
+  | { at: 'blocks' }
+  | { at: 'code' }
+  | { at: 'codeBody' }
+  | { at: 'list'; ordered: boolean }
+  | { at: 'para'; clear: boolean };
+
+export interface Checkpoint {
+  pos: number;
+  /** the text before this position decided the checkpoint: a text may resume here only if it begins with the same */
+  seen: number;
+  /** the output for everything before `pos` */
+  html: string;
+  resume: Resume;
+}
+
+/** One render under way. */
+export interface Progress {
+  text: string;
+  out: string;
+  /** the furthest checkpoint so far; null when none are kept */
+  best: Checkpoint | null;
+  /** remembered line-break search: no line break in [breakFrom, breakAt) */
+  breakFrom: number;
+  breakAt: number;
+}
+
+export const BLOCKS: Resume = { at: 'blocks' };
+const LISTS: Record<'true' | 'false', Resume> = { true: { at: 'list', ordered: true }, false: { at: 'list', ordered: false } };
+
+export function keep(p: Progress, pos: number, resume: Resume, seen = pos): void {
+  if (p.best) p.best = { pos, seen, html: p.out, resume };
+}
+
+export function progress(text: string, html: string, best: Checkpoint | null): Progress {
+  return { text, out: html, best, breakFrom: -1, breakAt: -1 };
+}
+
+/** End of the line starting at `from`, within a piece ending at `end`. */
+function lineEnd(p: Progress, from: number, end: number): number {
+  if (from < p.breakFrom || from > p.breakAt) {
+    const k = p.text.indexOf('\n', from);
+    p.breakFrom = from;
+    p.breakAt = k === -1 ? p.text.length : k;
+  }
+  return p.breakAt < end ? p.breakAt : end;
+}
+
+const HASH = 35;
+const GT = 62;
+
+function isBlank(t: string, from: number, to: number): boolean {
+  for (let k = from; k < to; k++) if (!isSpace(t.charCodeAt(k))) return false;
+  return true;
+}
+
+function headingLevel(t: string, from: number, to: number): number {
+  let k = from;
+  while (k < to && k - from < 5 && t.charCodeAt(k) === HASH) k++;
+  const level = k - from;
+  return level >= 1 && level <= 4 && k < to && isSpace(t.charCodeAt(k)) ? level : 0;
+}
+
+function isRule(t: string, from: number, to: number): boolean {
+  let a = from;
+  let b = to;
+  while (a < b && isSpace(t.charCodeAt(a))) a++;
+  while (b > a && isSpace(t.charCodeAt(b - 1))) b--;
+  if (b - a < 3) return false;
+  const c = t.charCodeAt(a);
+  if (c !== 45 && c !== 42 && c !== 95) return false;
+  for (let k = a + 1; k < b; k++) if (t.charCodeAt(k) !== c) return false;
+  return true;
+}
+
+function afterSpaces(t: string, k: number, to: number): number {
+  while (k < to && isSpace(t.charCodeAt(k))) k++;
+  return k;
+}
+
+/** Where the item text of a bulleted line starts, or -1. */
+function bulletStart(t: string, from: number, to: number): number {
+  const c = t.charCodeAt(from);
+  if ((c !== 45 && c !== 42 && c !== 43) || from + 1 >= to || !isSpace(t.charCodeAt(from + 1))) return -1;
+  return afterSpaces(t, from + 1, to);
+}
+
+/** Where the item text of a numbered line starts, or -1. */
+function numberStart(t: string, from: number, to: number): number {
+  let k = from;
+  while (k < to && t.charCodeAt(k) >= 48 && t.charCodeAt(k) <= 57) k++;
+  if (k === from || k + 1 >= to) return -1;
+  const c = t.charCodeAt(k);
+  if ((c !== 46 && c !== 41) || !isSpace(t.charCodeAt(k + 1))) return -1;
+  return afterSpaces(t, k + 1, to);
+}
+
+function stopsParagraph(t: string, from: number, to: number): boolean {
+  return (
+    isBlank(t, from, to) ||
+    headingLevel(t, from, to) > 0 ||
+    t.charCodeAt(from) === GT ||
+    bulletStart(t, from, to) >= 0 ||
+    numberStart(t, from, to) >= 0
+  );
+}
+
+/** Whether more characters on this line can no longer change if it is blank, a heading, quote or list item. */
+function lineSettled(t: string, from: number, to: number): boolean {
+  if (to < t.length) return true;
+  // a backtick at the end may yet open a fence, which would cut the line short
+  if (isBlank(t, from, to) || t.charCodeAt(to - 1) === 96) return false;
+  const c = t.charCodeAt(from);
+  if (c === HASH) {
+    let k = from;
+    while (k < to && t.charCodeAt(k) === HASH) k++;
+    return k < to || k - from > 4;
+  }
+  if ((c === 45 || c === 42 || c === 43) && to - from === 1) return false;
+  if (c >= 48 && c <= 57) {
+    let k = from;
+    while (k < to && t.charCodeAt(k) >= 48 && t.charCodeAt(k) <= 57) k++;
+    if (k === to) return false;
+    const m = t.charCodeAt(k);
+    if ((m === 46 || m === 41) && k + 1 === to) return false;
+  }
+  return true;
+}
+
+/** Whether a first line still being written may yet turn into a rule (only one of - * _ so far). */
+function mayBecomeRule(t: string, from: number, to: number): boolean {
+  const a = afterSpaces(t, from, to);
+  const c = t.charCodeAt(a);
+  if (c !== 45 && c !== 42 && c !== 95) return false;
+  for (let k = a + 1; k < to; k++) if (t.charCodeAt(k) !== c) return false;
+  return true;
+}
+
+function inlineOf(src: string, breaks: boolean, clear = true): string {
+  return emitInline(scanInline(src, clear, -1, false), 0, src.length, false, breaks);
+}
+
+/** Renders the blocks of text[pos, end), where `end` closes the Markdown piece (a fence or the end of the text). */
+export function runBlocks(p: Progress, pos: number, end: number, resume: Resume): void {
+  const t = p.text;
+  let ls = pos;
+  if (resume.at === 'list') ls = runList(p, ls, end, resume.ordered);
+  else if (resume.at === 'para') ls = runParagraph(p, ls, end, resume.clear, false);
+  while (ls < end) {
+    const le = lineEnd(p, ls, end);
+    if (isBlank(t, ls, le)) {
+      ls = le + 1;
+      if (le < end) keep(p, ls, BLOCKS);
+      continue;
+    }
+    const level = headingLevel(t, ls, le);
+    if (level > 0 || isRule(t, ls, le)) {
+      p.out += level > 0 ? `<h${level} dir="auto">${inlineOf(t.slice(ls + level, le).trim(), false)}</h${level}>` : '<hr>';
+      ls = le + 1;
+      if (le < end) keep(p, ls, BLOCKS);
+      continue;
+    }
+    if (t.charCodeAt(ls) === GT) {
+      ls = runQuote(p, ls, end);
+      continue;
+    }
+    const ordered = bulletStart(t, ls, le) < 0 && numberStart(t, ls, le) >= 0;
+    if (ordered || bulletStart(t, ls, le) >= 0) {
+      p.out += ordered ? '<ol>' : '<ul>';
+      ls = runList(p, ls, end, ordered);
+      continue;
+    }
+    ls = runParagraph(p, ls, end, true, true);
+  }
+}
+
+function runQuote(p: Progress, ls: number, end: number): number {
+  const t = p.text;
+  let joined = '';
+  for (let first = true; ls < end && t.charCodeAt(ls) === GT; first = false) {
+    const le = lineEnd(p, ls, end);
+    const from = ls + 1 < le && isSpace(t.charCodeAt(ls + 1)) ? ls + 2 : ls + 1;
+    joined += (first ? '' : '\n') + t.slice(from, le);
+    ls = le + 1;
+  }
+  p.out += `<blockquote>${inlineOf(joined, true)}</blockquote>`;
+  // the line after it has a first character, which decides that the quote is over
+  if (ls < end) keep(p, ls, BLOCKS, ls + 1);
+  return ls;
+}
+
+function runList(p: Progress, ls: number, end: number, ordered: boolean): number {
+  const t = p.text;
+  while (ls < end) {
+    const le = lineEnd(p, ls, end);
+    const start = ordered ? numberStart(t, ls, le) : bulletStart(t, ls, le);
+    if (start < 0) break;
+    p.out += `<li dir="auto">${inlineOf(t.slice(start, le), false)}</li>`;
+    ls = le + 1;
+    if (le < end) keep(p, ls, LISTS[`${ordered}`]);
+  }
+  p.out += ordered ? '</ol>' : '</ul>';
+  const after = ls < end ? lineEnd(p, ls, end) : ls;
+  if (ls < end && lineSettled(t, ls, after)) keep(p, ls, BLOCKS, after);
+  return ls;
+}
+
+/**
+ * A paragraph from `ls` on: a fresh one starts at a line start, a resumed one goes on from a checkpoint
+ * inside it (`clear`: whether that point may open an italic).
+ */
+function runParagraph(p: Progress, ls: number, end: number, clear: boolean, fresh: boolean): number {
+  const t = p.text;
+  const n = t.length;
+  const from = ls;
+  let le = lineEnd(p, ls, end);
+  const firstSettled = !fresh || le < n || (lineSettled(t, ls, le) && !mayBecomeRule(t, ls, le));
+  let lastLine = ls;
+  let stop = -1;
+  while (le < end) {
+    const next = le + 1;
+    const nextEnd = lineEnd(p, next, end);
+    if (stopsParagraph(t, next, nextEnd)) {
+      stop = next;
+      break;
+    }
+    lastLine = next;
+    le = nextEnd;
+  }
+  const src = t.slice(from, le);
+  if (fresh) p.out += '<p dir="auto">';
+  const stopEnd = stop >= 0 ? lineEnd(p, stop, end) : le;
+  const closed = stop >= 0 ? lineSettled(t, stop, stopEnd) : end < n;
+  if (closed || !p.best) {
+    p.out += inlineOf(src, true, clear) + '</p>';
+    if (stop >= 0 && closed) keep(p, stop, BLOCKS, stopEnd);
+    return stop >= 0 ? stop : le + 1;
+  }
+  // still open: keep the part of it that is final
+  let limit = firstSettled ? src.length : 0;
+  if (lastLine > from && !lineSettled(t, lastLine, le)) limit = Math.min(limit, lastLine - 1 - from);
+  const scan = scanInline(src, clear, limit, false);
+  const settled = scan.settled;
+  if (settled > 0) {
+    p.out += emitInline(scan, 0, settled, false, true);
+    const before = src.charCodeAt(settled - 1);
+    keep(p, from + settled, { at: 'para', clear: before === 40 || isSpace(before) }, le);
+  }
+  p.out += emitInline(scan, settled, src.length, false, true) + '</p>';
+  return stop >= 0 ? stop : le + 1;
+}
+
+/** Headings, rules, quotes, lists and paragraphs of a text without code fences. */
+export function renderBlocks(text: string): string {
+  const p = progress(text, '', null);
+  runBlocks(p, 0, text.length, BLOCKS);
+  return p.out;
+}

@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MarkdownView } from './MarkdownView';
+import { SourceIcon, faviconCandidates } from './SourceIcon';
+import { VoiceBubble } from './VoiceBubble';
+import { IMAGE_FAILED_TEXT } from './imageFallback';
+
+afterEach(cleanup);
+
+describe('MarkdownView', () => {
+  it('shows the rendered text in one container, HTML of the message as text', () => {
+    const { container } = render(<MarkdownView text={'# عنوان\n<b>x</b>'} className="msg__text" />);
+    const box = container.firstElementChild!;
+    expect(box.className).toBe('md msg__text');
+    expect(screen.getByRole('heading', { level: 1, name: 'عنوان' })).toBeTruthy();
+    expect(box.querySelector('b')).toBeNull();
+    expect(box.textContent).toContain('<b>x</b>');
+  });
+
+  it('renders nothing inside for a missing text', () => {
+    const { container } = render(<MarkdownView />);
+    expect(container.firstElementChild!.innerHTML).toBe('');
+  });
+
+  it('replaces an image that fails to load by the notice, in place, and leaves other images alone', () => {
+    const { container } = render(<MarkdownView text={'قبل ![a](https://img.test/a.png) بعد'} />);
+    const image = container.querySelector('img.msg__img')!;
+    const other = document.createElement('img');
+    document.body.append(other);
+    other.dispatchEvent(new Event('error'));
+    image.dispatchEvent(new Event('error'));
+    expect(container.querySelector('img')).toBeNull();
+    const notice = container.querySelector('p > div.imgfail')!;
+    expect(notice.textContent).toBe(IMAGE_FAILED_TEXT);
+    expect(notice.parentElement!.textContent).toBe(`قبل ${IMAGE_FAILED_TEXT} بعد`);
+    expect(other.isConnected).toBe(true);
+    other.remove();
+  });
+});
+
+describe('SourceIcon', () => {
+  const bases = { faviconBase: 'https://icons.test', faviconFallbackBase: 'https://ico.test' };
+
+  it('tries the two favicon services and then the site itself', () => {
+    expect(faviconCandidates('docs.example.org', bases)).toEqual([
+      'https://icons.test/s2/favicons?domain=docs.example.org&sz=64',
+      'https://ico.test/ip3/docs.example.org.ico',
+      'https://docs.example.org/favicon.ico',
+    ]);
+    expect(faviconCandidates('', bases)).toEqual([]);
+  });
+
+  it('links to the source in a new tab, named by its title, and moves to the next icon when one fails', () => {
+    render(<SourceIcon url="https://www.example.org/page" title="مثال" />);
+    const link = screen.getByRole('link', { name: 'مثال' });
+    expect(link.getAttribute('href')).toBe('https://www.example.org/page');
+    expect(link.getAttribute('target')).toBe('_blank');
+    expect(link.getAttribute('rel')).toBe('noreferrer noopener');
+    const first = link.querySelector('img')!;
+    expect(first.getAttribute('src')).toContain('domain=example.org&sz=64');
+    expect(first.getAttribute('referrerpolicy')).toBe('no-referrer');
+    expect(first.getAttribute('loading')).toBe('lazy');
+    fireEvent.error(first);
+    expect(link.querySelector('img')!.getAttribute('src')).toContain('/ip3/example.org.ico');
+    fireEvent.error(link.querySelector('img')!);
+    fireEvent.error(link.querySelector('img')!);
+    expect(link.querySelector('img')).toBeNull();
+    expect(link.querySelector('.source-icon__fallback')!.textContent).toBe('E');
+  });
+
+  it('goes straight to the letter when an icon is smaller than 32 pixels, and is named by the host without a title', () => {
+    render(<SourceIcon url="https://news.test/a" />);
+    const link = screen.getByRole('link', { name: 'news.test' });
+    const image = link.querySelector('img')!;
+    Object.defineProperty(image, 'naturalWidth', { value: 16 });
+    fireEvent.load(image);
+    expect(link.querySelector('img')).toBeNull();
+    expect(link.textContent).toBe('N');
+  });
+
+  it('shows "?" and tries no icon for an address that does not parse, and never links to another scheme', () => {
+    render(<SourceIcon url="javascript:alert(1)" title="x" />);
+    const link = screen.getByRole('link', { name: 'x' });
+    expect(link.querySelector('img')).toBeNull();
+    expect(link.textContent).toBe('?');
+    expect(link.getAttribute('href')).toBe('#');
+  });
+});
+
+describe('VoiceBubble', () => {
+  it.each([
+    [0, '0:01'],
+    [1500, '0:02'],
+    [1499, '0:01'],
+    [65_000, '1:05'],
+    [600_400, '10:00'],
+  ])('shows %i ms as %s', (ms, label) => {
+    render(<VoiceBubble url="https://a.test/v.webm" ms={ms} text="" />);
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('loads nothing before play, and shows and hides the transcript', () => {
+    const { container } = render(<VoiceBubble url="https://a.test/v.webm" ms={3000} text="أهلاً يا صاحبي" />);
+    const audio = container.querySelector('audio')!;
+    expect(audio.getAttribute('preload')).toBe('none');
+    expect(audio.hasAttribute('controls')).toBe(true);
+    expect(audio.getAttribute('src')).toBe('https://a.test/v.webm');
+    expect(screen.queryByText('أهلاً يا صاحبي')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'النص' }));
+    expect(screen.getByText('أهلاً يا صاحبي').tagName).toBe('P');
+    fireEvent.click(screen.getByRole('button', { name: 'إخفاء النص' }));
+    expect(screen.queryByText('أهلاً يا صاحبي')).toBeNull();
+  });
+});

@@ -1,0 +1,27 @@
+const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '\n': '<br>' };
+const SPECIAL = /[&<>"']/;
+const SPECIAL_ALL = /[&<>"']/g;
+const SPECIAL_OR_BREAK = /[&<>"'\n]/;
+const SPECIAL_OR_BREAK_ALL = /[&<>"'\n]/g;
+const entity = (c: string): string => ENTITY[c]!;
+
+/** Writes `&`, `<`, `>`, `"` and `'` as entities; nothing else changes. */
+export function escapeHtml(text: string): string {
+  return SPECIAL.test(text) ? text.replace(SPECIAL_ALL, entity) : text;
+}
+
+/** Escapes text[from, to); with `breaks`, every line break becomes a `br` element. */
+export function escapeRange(text: string, from: number, to: number, breaks: boolean): string {
+  const part = from === 0 && to === text.length ? text : text.slice(from, to);
+  if (breaks) return SPECIAL_OR_BREAK.test(part) ? part.replace(SPECIAL_OR_BREAK_ALL, entity) : part;
+  return SPECIAL.test(part) ? part.replace(SPECIAL_ALL, entity) : part;
+}
+
+/** The white space of JavaScript's `\s` and `trim`. */
+export function isSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}

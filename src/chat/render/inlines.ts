@@ -1,0 +1,381 @@
+// Inline marks: code spans, bold, italics, images and links, found by six linear left-to-right passes.
+// The passes mark source positions instead of rewriting text, so a later pass never looks inside an
+// attribute an earlier pass wrote, and each search for a closing character is remembered, so no
+// position is scanned twice by the same pass: the cost stays linear on any input.
+import { escapeRange, isSpace } from './escape';
+import { safeLink } from './safeLink';
+
+const CODE_OPEN = 1;
+const CODE_CLOSE = 2;
+const STRONG_OPEN = 3;
+const STRONG_CLOSE = 4;
+const EM_OPEN = 5;
+const EM_CLOSE = 6;
+/** the second character of `**` or `__`: written as nothing */
+const HIDDEN = 7;
+const IMAGE = 8;
+const IMAGE_BODY = 9;
+const LINK_OPEN = 10;
+const LINK_CLOSE = 11;
+const LINK_TAIL = 12;
+
+const TAGS = ['', '<code>', '</code>', '<strong>', '</strong>', '<em>', '</em>'];
+
+const BACKTICK = 96;
+const STAR = 42;
+const OPEN_PAREN = 40;
+const CLOSE_PAREN = 41;
+const LINE_BREAK = 10;
+
+/** The marks of one inline text and how far its output is final. */
+export interface InlineScan {
+  src: string;
+  /** the positions that write a tag, in order, and what each writes */
+  points: number[];
+  kinds: number[];
+  /** for an image or a link: its tag, and where the text after it goes on */
+  tags: Map<number, { html: string; next: number }> | null;
+  /** positions before this one render the same whatever text is appended (only when asked for) */
+  settled: number;
+}
+
+interface Pass {
+  src: string;
+  n: number;
+  marks: Uint8Array;
+  points: number[];
+  /** [start, end) of every match, when the settled point is wanted */
+  spans: number[] | null;
+  escaped: boolean;
+  tags: Map<number, { html: string; next: number }> | null;
+}
+
+function matched(p: Pass, start: number, end: number): void {
+  if (p.spans) p.spans.push(start, end);
+}
+
+/** 1. code spans: ` then one or more non-backticks then `; gives the first start not yet decided */
+function codeSpans(p: Pass): number {
+  const { src, marks, points } = p;
+  let i = src.indexOf('`');
+  while (i !== -1) {
+    const j = src.indexOf('`', i + 1);
+    if (j === -1) return i;
+    if (j === i + 1) {
+      i = j;
+      continue;
+    }
+    marks[i] = CODE_OPEN;
+    marks[j] = CODE_CLOSE;
+    points.push(i, j);
+    matched(p, i, j + 1);
+    i = src.indexOf('`', j + 1);
+  }
+  return p.n;
+}
+
+/** 2. and 3. bold: two of `ch`, one or more other characters, two of `ch` */
+function bold(p: Pass, ch: string, code: number): number {
+  const { src, marks, points, n } = p;
+  let i = src.indexOf(ch);
+  while (i !== -1) {
+    if (i + 1 >= n) return i;
+    if (src.charCodeAt(i + 1) !== code) {
+      i = src.indexOf(ch, i + 2);
+      continue;
+    }
+    const k = src.indexOf(ch, i + 2);
+    if (k === -1 || k + 1 >= n) return i;
+    if (k === i + 2) {
+      i += 1;
+      continue;
+    }
+    if (src.charCodeAt(k + 1) === code) {
+      marks[i] = STRONG_OPEN;
+      marks[i + 1] = HIDDEN;
+      marks[k] = STRONG_CLOSE;
+      marks[k + 1] = HIDDEN;
+      points.push(i, k);
+      matched(p, i, k + 2);
+      i = src.indexOf(ch, k + 2);
+      continue;
+    }
+    // every start between i and k fails the same way; k itself is the next candidate
+    i = k;
+  }
+  return n;
+}
+
+/** 4. italics: a free * at the start or after white space or (, no * and no line break, a free * */
+function italics(p: Pass, startsClear: boolean, boldUndecided: number): number {
+  const { src, marks, points, n } = p;
+  let pending = n;
+  // remembered search: no stop in [stopFrom, stopAt)
+  let stopFrom = -1;
+  let stopAt = -1;
+  let i = src.indexOf('*');
+  while (i !== -1) {
+    if (marks[i] !== 0) {
+      i = src.indexOf('*', i + 1);
+      continue;
+    }
+    const before = i === 0 ? -1 : src.charCodeAt(i - 1);
+    if (!(i === 0 ? startsClear : before === OPEN_PAREN || isSpace(before))) {
+      i = src.indexOf('*', i + 1);
+      continue;
+    }
+    if (!(i + 1 >= stopFrom && i + 1 <= stopAt)) {
+      let k = i + 1;
+      while (k < n) {
+        const c = src.charCodeAt(k);
+        if (c === LINE_BREAK || (c === STAR && marks[k] === 0)) break;
+        k++;
+      }
+      stopFrom = i + 1;
+      stopAt = k;
+    }
+    const k = stopAt;
+    // the bold pass is not final from boldUndecided on, so a decision that looked there is not either
+    if (k >= n || k >= boldUndecided) pending = Math.min(pending, i);
+    if (k >= n) break;
+    if (k > i + 1 && src.charCodeAt(k) === STAR) {
+      marks[i] = EM_OPEN;
+      marks[k] = EM_CLOSE;
+      points.push(i, k);
+      matched(p, i, k + 1);
+      i = src.indexOf('*', k + 1);
+      continue;
+    }
+    i = src.indexOf('*', i + 1);
+  }
+  return pending;
+}
+
+function attribute(p: Pass, from: number, to: number): string {
+  return p.escaped ? p.src.slice(from, to) : escapeRange(p.src, from, to, false);
+}
+
+function address(p: Pass, from: number, to: number): string {
+  const link = safeLink(p.src.slice(from, to));
+  return p.escaped || link === '#' ? link : escapeRange(link, 0, link.length, false);
+}
+
+/** The first position from `from` on that ends an address: white space, ")", or (inside a link) an image. */
+function addressEnd(p: Pass, from: number, images: boolean): number {
+  const { src, marks, n } = p;
+  let k = from;
+  while (k < n) {
+    const c = src.charCodeAt(k);
+    if (c === CLOSE_PAREN || isSpace(c) || (images && marks[k]! >= IMAGE)) break;
+    k++;
+  }
+  return k;
+}
+
+/** 5. images: ![alt](address) */
+function imagesPass(p: Pass): number {
+  const { src, marks, points, n } = p;
+  let closeFrom = -1;
+  let closeAt = -1;
+  let addrFrom = -1;
+  let addrAt = -1;
+  let i = src.indexOf('![');
+  while (i !== -1) {
+    if (!(i + 2 >= closeFrom && i + 2 <= closeAt)) {
+      const k = src.indexOf(']', i + 2);
+      closeFrom = i + 2;
+      closeAt = k === -1 ? n : k;
+    }
+    const r = closeAt;
+    if (r + 1 >= n) return i;
+    if (src.charCodeAt(r + 1) !== OPEN_PAREN) {
+      i = src.indexOf('![', i + 1);
+      continue;
+    }
+    if (!(r + 2 >= addrFrom && r + 2 <= addrAt)) {
+      addrFrom = r + 2;
+      addrAt = addressEnd(p, r + 2, false);
+    }
+    const t = addrAt;
+    if (t >= n) return i;
+    if (t === r + 2 || src.charCodeAt(t) !== CLOSE_PAREN) {
+      i = src.indexOf('![', i + 1);
+      continue;
+    }
+    p.tags ??= new Map();
+    p.tags.set(i, { html: `<img class="msg__img" src="${address(p, r + 2, t)}" alt="${attribute(p, i + 2, r)}" loading="lazy">`, next: t + 1 });
+    marks[i] = IMAGE;
+    marks.fill(IMAGE_BODY, i + 1, t + 1);
+    points.push(i);
+    matched(p, i, t + 1);
+    i = src.indexOf('![', t + 1);
+  }
+  // a lone "!" at the very end may yet start one
+  return src.charCodeAt(n - 1) === 33 ? n - 1 : n;
+}
+
+/** 6. links: [text](address), where the text may hold images */
+function links(p: Pass, imagesUndecided: number): number {
+  const { src, marks, points, n } = p;
+  let pending = n;
+  let closeFrom = -1;
+  let closeAt = -1;
+  let addrFrom = -1;
+  let addrAt = -1;
+  let i = src.indexOf('[');
+  while (i !== -1) {
+    if (marks[i] !== 0) {
+      i = src.indexOf('[', i + 1);
+      continue;
+    }
+    if (!(i + 1 >= closeFrom && i + 1 <= closeAt)) {
+      let k = src.indexOf(']', i + 1);
+      while (k !== -1 && marks[k] !== 0) k = src.indexOf(']', k + 1);
+      closeFrom = i + 1;
+      closeAt = k === -1 ? n : k;
+    }
+    const r = closeAt;
+    if (r + 1 >= n) return Math.min(pending, i);
+    if (r === i + 1 || src.charCodeAt(r + 1) !== OPEN_PAREN) {
+      if (r >= imagesUndecided) pending = Math.min(pending, i);
+      i = src.indexOf('[', i + 1);
+      continue;
+    }
+    if (!(r + 2 >= addrFrom && r + 2 <= addrAt)) {
+      addrFrom = r + 2;
+      addrAt = addressEnd(p, r + 2, true);
+    }
+    const t = addrAt;
+    if (t >= n) return Math.min(pending, i);
+    if (t >= imagesUndecided) pending = Math.min(pending, i);
+    if (t === r + 2 || src.charCodeAt(t) !== CLOSE_PAREN || marks[t] !== 0) {
+      i = src.indexOf('[', i + 1);
+      continue;
+    }
+    p.tags ??= new Map();
+    p.tags.set(i, { html: `<a href="${address(p, r + 2, t)}" target="_blank" rel="noopener noreferrer nofollow">`, next: i + 1 });
+    p.tags.set(r, { html: '</a>', next: t + 1 });
+    marks[i] = LINK_OPEN;
+    marks[r] = LINK_CLOSE;
+    marks.fill(LINK_TAIL, r + 1, t + 1);
+    points.push(i, r);
+    matched(p, i, t + 1);
+    i = src.indexOf('[', t + 1);
+  }
+  return pending;
+}
+
+// one buffer of marks for every scan: a scan's result keeps none of it
+let marksBuffer = new Uint8Array(1024);
+function scratchMarks(n: number): Uint8Array {
+  if (marksBuffer.length < n) marksBuffer = new Uint8Array(Math.max(n, marksBuffer.length * 2));
+  const marks = marksBuffer.subarray(0, n);
+  marks.fill(0);
+  return marks;
+}
+let depthBuffer = new Int32Array(1024);
+
+/** Quick test: does the text hold any character an inline rule starts with? */
+const INLINE_CHAR = /[`*_\[]/;
+
+/**
+ * Finds the inline marks of `src`. `startsClear` tells whether position 0 may open an italic (the very
+ * start of the text, or after white space or `(`). With a `limit` of 0 or more, `settled` is worked out
+ * as well, at most `limit`. `escaped` says whether `src` has been escaped already (then attribute values
+ * are copied as they are).
+ */
+export function scanInline(src: string, startsClear: boolean, limit: number, escaped: boolean): InlineScan {
+  const n = src.length;
+  const track = limit >= 0;
+  const scan: InlineScan = { src, points: [], kinds: [], tags: null, settled: n };
+  if (!INLINE_CHAR.test(src)) {
+    // a "!" at the very end may yet start an image
+    if (track) scan.settled = settledPoint(src, null, Math.min(src.charCodeAt(n - 1) === 33 ? n - 1 : n, limit));
+    return scan;
+  }
+  const p: Pass = { src, n, marks: scratchMarks(n), points: [], spans: track ? [] : null, escaped, tags: null };
+  let pending = codeSpans(p);
+  const boldStars = bold(p, '*', STAR);
+  pending = Math.min(pending, boldStars, bold(p, '_', 95), italics(p, startsClear, boldStars));
+  const images = src.includes('![') || src.charCodeAt(n - 1) === 33 ? imagesPass(p) : n;
+  pending = Math.min(pending, images, links(p, images));
+  if (p.points.length > 0) {
+    // the points in order: a walk over the marks when they are many, so the cost stays linear, else a sort
+    const dense = p.points.length * 16 > n;
+    const order = dense ? null : Int32Array.from(p.points).sort();
+    const count = dense ? n : order!.length;
+    for (let k = 0; k < count; k++) {
+      const at = dense ? k : order![k]!;
+      const m = p.marks[at]!;
+      // an image or a link address may have swallowed earlier marks
+      if (m !== 0 && m !== IMAGE_BODY && m !== LINK_TAIL && m !== HIDDEN) {
+        scan.points.push(at);
+        scan.kinds.push(m);
+      }
+    }
+    scan.tags = p.tags;
+  }
+  if (track) scan.settled = settledPoint(src, p.spans, Math.min(pending, limit));
+  return scan;
+}
+
+/** The last point at or before `pending` that no match straddles and that ends neither in a line break nor a backtick. */
+function settledPoint(src: string, spans: number[] | null, pending: number): number {
+  if (pending <= 0) return 0;
+  let depth: Int32Array | null = null;
+  if (spans && spans.length > 0) {
+    if (depthBuffer.length < src.length + 2) depthBuffer = new Int32Array(Math.max(src.length + 2, depthBuffer.length * 2));
+    depth = depthBuffer;
+    depth.fill(0, 0, src.length + 2);
+    for (let k = 0; k < spans.length; k += 2) {
+      const start = spans[k]!;
+      const end = spans[k + 1]!;
+      if (start + 1 < end) {
+        depth[start + 1]! += 1;
+        depth[end]! -= 1;
+      }
+    }
+    for (let k = 1; k <= pending; k++) depth[k]! += depth[k - 1]!;
+  }
+  for (let x = pending; x > 0; x--) {
+    const before = src.charCodeAt(x - 1);
+    // a line break may yet end the text here, and a backtick may yet open a fence
+    if ((!depth || depth[x] === 0) && before !== LINE_BREAK && before !== BACKTICK) return x;
+  }
+  return 0;
+}
+
+function plain(scan: InlineScan, from: number, to: number, escaped: boolean, breaks: boolean): string {
+  if (!escaped) return escapeRange(scan.src, from, to, breaks);
+  const part = scan.src.slice(from, to);
+  return breaks ? part.split('\n').join('<br>') : part;
+}
+
+/** The HTML of src[from, to): text escaped unless it was already, marks as tags, line breaks as `br` when asked. */
+export function emitInline(scan: InlineScan, from: number, to: number, escaped: boolean, breaks: boolean): string {
+  const { points, kinds, tags } = scan;
+  if (points.length === 0) return plain(scan, from, to, escaped, breaks);
+  let out = '';
+  let run = from;
+  for (let k = 0; k < points.length; k++) {
+    const at = points[k]!;
+    if (at < run) continue;
+    if (at >= to) break;
+    const m = kinds[k]!;
+    if (at > run) out += plain(scan, run, at, escaped, breaks);
+    if (m <= EM_CLOSE) {
+      out += TAGS[m];
+      run = m === STRONG_OPEN || m === STRONG_CLOSE ? at + 2 : at + 1;
+    } else {
+      const tag = tags!.get(at)!;
+      out += tag.html;
+      run = tag.next;
+    }
+  }
+  return run < to ? out + plain(scan, run, to, escaped, breaks) : out;
+}
+
+/** Code spans, bold, italics, images and links of text that has been escaped already. */
+export function renderInline(escapedText: string): string {
+  return emitInline(scanInline(escapedText, true, -1, true), 0, escapedText.length, true, false);
+}

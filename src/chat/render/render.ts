@@ -1,0 +1,119 @@
+// Message text to HTML: the text is cut at every ``` into Markdown pieces and code cards.
+// A reply is rendered again at every streamed delta, so the renderer remembers, for a few recent
+// texts, the furthest checkpoint of each and the text before it; a longer text that begins with
+// that same text is rendered from the checkpoint on, and a stream of N deltas costs about one render.
+import { BLOCKS, keep, progress, runBlocks, type Checkpoint, type Progress, type Resume } from './blocks';
+import { CODE_CARD_CLOSE, codeCardOpen, codeLabel, renderCodeCard } from './codeCard';
+import { escapeRange } from './escape';
+
+const CODE: Resume = { at: 'code' };
+const CODE_BODY: Resume = { at: 'codeBody' };
+export const START: Checkpoint = { pos: 0, seen: 0, html: '', resume: BLOCKS };
+const FENCE = '```';
+
+/** A code piece from `pos`; gives the position after its closing fence, or -1 when it runs to the end. */
+function runCode(p: Progress, pos: number, inBody: boolean): number {
+  const t = p.text;
+  const n = t.length;
+  const fence = t.indexOf(FENCE, pos);
+  let body = pos;
+  if (!inBody) {
+    if (fence >= 0) {
+      p.out += renderCodeCard(t.slice(pos, fence));
+      return fence + 3;
+    }
+    const from = t.charCodeAt(pos) === 10 ? pos + 1 : pos;
+    const lineBreak = t.indexOf('\n', from);
+    if (lineBreak < 0) {
+      // the label is not known before the first line ends
+      p.out += renderCodeCard(t.slice(pos));
+      return -1;
+    }
+    const head = codeLabel(t, from, lineBreak);
+    p.out += codeCardOpen(head.label);
+    body = head.body;
+    keep(p, body, CODE_BODY);
+  }
+  const end = fence >= 0 ? fence : n;
+  if (fence < 0) {
+    // the body up to its last line break is final; that line break itself may yet be the one dropped
+    const last = t.lastIndexOf('\n', n - 1);
+    if (last > body) {
+      p.out += escapeRange(t, body, last, false);
+      body = last;
+      keep(p, body, CODE_BODY);
+    }
+  }
+  const stop = end > body && t.charCodeAt(end - 1) === 10 ? end - 1 : end;
+  p.out += escapeRange(t, body, stop, false) + CODE_CARD_CLOSE;
+  return fence >= 0 ? fence + 3 : -1;
+}
+
+/** Renders `text` from the checkpoint `from` on; with `track`, the furthest new checkpoint is in `best`. */
+export function renderFrom(text: string, from: Checkpoint, track: boolean): Progress {
+  const p = progress(text, from.html, track ? from : null);
+  let pos = from.pos;
+  let resume = from.resume;
+  for (;;) {
+    if (resume.at === 'code' || resume.at === 'codeBody') {
+      const after = runCode(p, pos, resume.at === 'codeBody');
+      if (after < 0) break;
+      pos = after;
+      resume = BLOCKS;
+      keep(p, pos, BLOCKS);
+      continue;
+    }
+    const fence = text.indexOf(FENCE, pos);
+    runBlocks(p, pos, fence < 0 ? text.length : fence, resume);
+    if (fence < 0) break;
+    pos = fence + 3;
+    resume = CODE;
+    keep(p, pos, CODE);
+  }
+  return p;
+}
+
+interface Remembered {
+  text: string;
+  html: string;
+  best: Checkpoint;
+  /** the text that decided the checkpoint */
+  head: string;
+}
+
+/** A renderer that remembers the last `capacity` texts it rendered. */
+export function createMarkdownRenderer(capacity = 16): (text?: string | null) => string {
+  const recent: Remembered[] = [];
+  return (input) => {
+    const text = input ?? '';
+    let from = START;
+    let at = -1;
+    for (let k = 0; k < recent.length; k++) {
+      const r = recent[k]!;
+      if (r.text === text) {
+        if (k > 0) recent.unshift(...recent.splice(k, 1));
+        return r.html;
+      }
+      const { pos, seen } = r.best;
+      if (at < 0 && pos > 0 && text.length >= seen && text.slice(0, seen) === r.head) {
+        from = r.best;
+        at = k;
+      }
+    }
+    const p = renderFrom(text, from, capacity > 0);
+    if (capacity > 0 && p.best) {
+      if (at >= 0) recent.splice(at, 1);
+      else if (recent.length >= capacity) recent.pop();
+      recent.unshift({ text, html: p.out, best: p.best, head: text.slice(0, p.best.seen) });
+    }
+    return p.out;
+  };
+}
+
+/** The HTML of a message text: every character escaped, only the renderer's own tags, code fences as code cards. */
+export const renderMarkdown = createMarkdownRenderer();
+
+/** One render from scratch, with its checkpoints worked out, as a text not seen before costs. */
+export function renderMarkdownFresh(text: string): string {
+  return renderFrom(text, START, true).out;
+}

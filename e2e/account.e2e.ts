@@ -1,5 +1,6 @@
 import { test, expect, expectAccessible } from './fixtures';
 import { AuthPage } from './pages/authPage';
+import { ChatPage } from './pages/chatPage';
 import { newestLink } from './pages/mailbox';
 import { signUpConfirmed } from './accounts';
 import { createUser } from '../server/auth/users';
@@ -41,6 +42,10 @@ test('a person signs in with a mobile number; a wrong password gets its sentence
   await expectAccessible(page);
 
   await auth.signIn('010 1234 5678', password);
+  const chat = new ChatPage(page);
+  await chat.expectShown();
+  await chat.confirmAge();
+  await chat.openMenu();
   await expect(page.getByText(email)).toBeVisible();
   await expect(page).toHaveURL(/\/chat$/);
   await expectAccessible(page);

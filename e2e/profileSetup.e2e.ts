@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, expectAccessible } from './fixtures';
 import { signUpConfirmed } from './accounts';
+import { ChatPage } from './pages/chatPage';
 import { ProfileSetupPage, signInThroughScreen } from './pages/profileSetupPage';
 
 /** A 60 × 40 PNG, drawn by the browser: red bands of 10 px left and right, a blue square between them. */
@@ -77,6 +78,10 @@ test('a new user completes the profile with a photo and a number, reaches the ch
   await profile.phone().fill('0101234');
   await expect(page.getByText('الصيغة الصح: 01012345678 أو +201012345678')).toBeVisible();
   await profile.complete({ phone: '010 1234 5678', password: 'kalam-gdeed-99' });
+  const chat = new ChatPage(page);
+  await chat.expectShown();
+  await chat.confirmAge();
+  await chat.openMenu();
   await expect(signOutButton(page)).toBeVisible();
   await expect(page).toHaveURL(/\/chat$/);
   await expect(profile.heading()).toHaveCount(0);
@@ -86,6 +91,8 @@ test('a new user completes the profile with a photo and a number, reaches the ch
   // the new password is the account's now, and a complete profile goes straight to the chat
   await signOutButton(page).click();
   await signInThroughScreen(page, email, 'kalam-gdeed-99');
+  await chat.expectShown();
+  await chat.openMenu();
   await expect(signOutButton(page)).toBeVisible();
   await expect(page).toHaveURL(/\/chat$/);
   await expect(profile.heading()).toHaveCount(0);

@@ -1,6 +1,7 @@
 import { test, expect, expectAccessible } from './fixtures';
 import { AuthPage } from './pages/authPage';
 import { signUpConfirmed } from './accounts';
+import { ChatPage } from './pages/chatPage';
 
 test('a fresh user signs in and is asked to complete the profile', async ({ page, stack }) => {
   const { email, password } = await signUpConfirmed(stack);
@@ -33,6 +34,10 @@ test('a user with a complete profile lands on the chat and can sign out', async 
   const auth = new AuthPage(page);
   await auth.expectShown();
   await auth.signIn(email, password);
+  const chat = new ChatPage(page);
+  await chat.expectShown();
+  await chat.confirmAge();
+  await chat.openMenu();
   await expect(page.getByText(email)).toBeVisible();
   await expectAccessible(page);
 
@@ -46,6 +51,7 @@ test('a user with a complete profile lands on the chat and can sign out', async 
   await expectAccessible(page);
   await page.getByRole('link', { name: 'رجوع للمحادثة' }).click();
 
+  await chat.openMenu();
   await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await auth.expectShown();

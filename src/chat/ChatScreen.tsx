@@ -1,41 +1,65 @@
-import { useState } from 'preact/hooks';
-import { BrandName, type ChatScreenProps } from '../shell';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { createStore, StorageKeys, useApp, type ChatScreenProps } from '../shell';
+import type { ChatContext } from './chatContext';
+import { initialChatState, type ChatState } from './chatState';
+import { watchAutoRetry } from './chatTurn';
+import { AgeGate } from './screen/AgeGate';
+import { ChatScreenContext, useChatEnv } from './screen/chatEnv';
+import { ChatHeader } from './screen/ChatHeader';
+import { Composer } from './screen/Composer';
+import { FindBar } from './screen/FindBar';
+import { MessageList } from './screen/MessageList';
+import { SidebarPlaceholder } from './screen/SidebarPlaceholder';
+import { loadTiers } from './screen/tiers';
+import { Toast } from './screen/Toast';
 
-export const UNTITLED_TEXT = 'محادثة جديدة';
-
-/** The chat screen; it takes the starting data once at opening and keeps it as its own. */
+/** The chat screen: its state is made once from the starting properties and lives in one store for all its parts. */
 export function ChatScreen(props: ChatScreenProps) {
-  const [conversations] = useState(props.initialConversations);
-  const [usage] = useState({ used: props.usedToday, limit: props.dailyLimit });
+  const app = useApp();
+  const env = useChatEnv();
+  const [ctx] = useState<ChatContext>(() => ({
+    store: createStore<ChatState>(initialChatState(props)),
+    data: env.data,
+    api: env.api,
+    router: app.router,
+    local: app.local,
+    bridge: env.bridge,
+    clock: env.clock,
+    page: env.page,
+  }));
+  const { store } = ctx;
+
+  useEffect(() => {
+    store.set({ ageConfirmed: app.local.readText(StorageKeys.age13) === '1' });
+    const stopRetries = watchAutoRetry(ctx);
+    const tiers = new AbortController();
+    void loadTiers(ctx.api, tiers.signal).then((list) => {
+      if (list && !tiers.signal.aborted) store.set({ tiers: list });
+    });
+    return () => {
+      stopRetries();
+      tiers.abort();
+    };
+  }, [ctx]);
+
+  const shared = useMemo(
+    () => ({ ctx, store, env, userEmail: props.userEmail, avatarUrl: props.avatarUrl, onSignOut: props.onSignOut }),
+    [ctx, env, props.userEmail, props.avatarUrl, props.onSignOut],
+  );
+
   return (
-    <main class="screen">
-      <header class="screen__head">
-        <BrandName />
-        <a class="btn btn--ghost" href="/settings">
-          الإعدادات
-        </a>
-        <button type="button" class="btn btn--ghost" onClick={props.onSignOut}>
-          تسجيل الخروج
-        </button>
-      </header>
-      <p class="muted" dir="auto">
-        {props.userEmail}
-      </p>
-      <h1>محادثاتك</h1>
-      <p class="muted">
-        رسايل النهارده: <span dir="ltr">{`${usage.used} / ${usage.limit}`}</span>
-      </p>
-      {conversations.length === 0 ? (
-        <p class="card">مفيش محادثات لسه.</p>
-      ) : (
-        <ul class="list card" aria-label="المحادثات">
-          {conversations.map((c) => (
-            <li key={c.id} class="list__item" dir="auto">
-              {c.title.trim() || UNTITLED_TEXT}
-            </li>
-          ))}
-        </ul>
-      )}
-    </main>
+    <ChatScreenContext.Provider value={shared}>
+      <div class="chat">
+        <SidebarPlaceholder />
+        <main class="chat__pane">
+          <ChatHeader />
+          <FindBar />
+          <MessageList />
+          <Composer />
+        </main>
+        <Toast />
+        <AgeGate />
+      </div>
+    </ChatScreenContext.Provider>
   );
 }

@@ -64,6 +64,10 @@ export function browserChatPage(win: Window): ChatPage {
     address: () => win.location.pathname + win.location.search + win.location.hash,
     replaceAddress: (address) => win.history.replaceState(win.history.state, '', address),
     replyDone: (text) => void win.dispatchEvent(new CustomEvent('vovuduz:reply-done', { detail: { text } })),
-    focusComposer: () => win.document.getElementById(COMPOSER_INPUT_ID)?.focus(),
+    focusComposer: () => {
+      // on a touch screen the focus would reopen the keyboard over the reply that just came in
+      if (win.matchMedia?.('(pointer: coarse)').matches) return;
+      win.document.getElementById(COMPOSER_INPUT_ID)?.focus({ preventScroll: true });
+    },
   };
 }

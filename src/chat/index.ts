@@ -8,3 +8,19 @@ export { createChatData, type ChatDataOps } from './chatData';
 export { replyStream } from './replyStream';
 export type { ChatRequestBody, ReplyEvent, AlarmRequest } from './chatProtocol';
 export { alarmBridge, createAlarmBridge, describeAlarm, hour12, periodMark, type AlarmBridge, type AlarmEntry, type AlarmResult } from './alarmBridge';
+// message rendering: the safe Markdown renderer and the components inside a message bubble
+export {
+  renderMarkdown,
+  escapeHtml,
+  safeLink,
+  stripAttachmentLinks,
+  extractAttachmentLinks,
+  MarkdownView,
+  SourceIcon,
+  VoiceBubble,
+  IMAGE_FAILED_TEXT,
+  type AttachmentLink,
+  type MarkdownViewProps,
+  type SourceIconProps,
+  type VoiceBubbleProps,
+} from './render';

@@ -10,5 +10,6 @@ export type { LocalStore } from './localStore';
 export type { Router } from './router';
 export { dataService, type DataService } from './dataService';
 export { settings } from './settings';
+export { debugMode } from './debugMode';
 export { Endpoints, ServicePages } from './endpoints';
 export { AUTH_RETURN_EVENT, authReturnPrefixes, dispatchAuthReturn, type AuthReturnResult } from './authReturn';

@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test';
+import type { RunningStack } from '../server/start';
+import { test, expect, expectAccessible } from './fixtures';
+import { signUpConfirmed } from './accounts';
+import { AuthPage } from './pages/authPage';
+import { ChatPage, scriptFault } from './pages/chatPage';
+
+/** A user whose profile is complete, signed in and on the chat screen with the age question answered. */
+async function signedInChat(page: Page, stack: RunningStack): Promise<ChatPage> {
+  const { email, password } = await signUpConfirmed(stack, 'ليلى');
+  await stack.ctx.db.query(
+    `insert into public.profiles (id, email, display_name, password_set)
+       select id, email, 'ليلى', true from auth.users where email = $1`,
+    [email],
+  );
+  await page.goto('/login');
+  const auth = new AuthPage(page);
+  await auth.expectShown();
+  await auth.signIn(email, password);
+  const chat = new ChatPage(page);
+  await chat.expectShown();
+  await chat.confirmAge();
+  return chat;
+}
+
+const STOPPED = 'الرد اتوقف قبل ما يكمل.';
+
+test('a first message: the reply streams in and the conversation takes its title', async ({ page, stack }) => {
+  const chat = await signedInChat(page, stack);
+  await expect(chat.title()).toHaveText('محادثة جديدة');
+  await expect(page.getByRole('heading', { name: 'أهلاً بيك في Zeniq AI' })).toBeVisible();
+  await expectAccessible(page);
+
+  await chat.send('إزيك؟ عايز أتعلم أطبخ');
+  await expect(chat.messages()).toHaveCount(2);
+  await expect(chat.lastMessage().getByRole('button', { name: 'نسخ' })).toBeVisible();
+  await expect(chat.bubble()).not.toBeEmpty();
+  await expect(chat.title()).toHaveText('إزيك؟ عايز أتعلم أطبخ');
+  await expect(chat.field()).toHaveValue('');
+  expect(page.url()).toMatch(/\/chat\?c=[0-9a-f-]{36}$/);
+  await expectAccessible(page);
+
+  // the conversation and both messages are the service's now
+  const rows = await stack.ctx.db.query<{ title: string; n: number }>(
+    'select c.title, (select count(*)::int from public.messages m where m.conversation_id = c.id) as n from public.conversations c',
+  );
+  expect(rows.rows).toEqual([{ title: 'إزيك؟ عايز أتعلم أطبخ', n: 2 }]);
+});
+
+test('a slow reply is stopped mid-stream, then asked again', async ({ page, stack }) => {
+  const chat = await signedInChat(page, stack);
+  await scriptFault(stack, { kind: 'slow', delayMs: 300, target: 'chat' });
+  await chat.send('اشرحلي بالتفصيل إزاي أذاكر');
+  await expect(chat.stopButton()).toBeVisible();
+  await expect(chat.bubble()).toContainText('الإجابة');
+  await expectAccessible(page);
+  await chat.stopButton().click();
+  await expect(chat.lastMessage()).toContainText(STOPPED);
+  await expect(chat.sendButton()).toBeVisible();
+  const stoppedText = await chat.bubble().innerText();
+  expect(stoppedText).not.toContain('راجع اللي عملته');
+
+  await chat.lastMessage().getByRole('button', { name: 'جرّب تاني' }).click();
+  await expect(chat.bubble()).toContainText('راجع اللي عملته');
+  await expect(chat.messages()).toHaveCount(2);
+  await expect(chat.lastMessage()).not.toContainText(STOPPED);
+  await expectAccessible(page);
+});
+
+test('a busy service is asked again by itself until the reply comes', async ({ page, stack }) => {
+  test.setTimeout(60_000);
+  const chat = await signedInChat(page, stack);
+  await scriptFault(stack, { kind: 'busy', times: 2, target: 'chat' });
+  await chat.send('سؤال في وقت زحمة');
+  // 3 s and then 8 s before the two automatic retries
+  await expect(chat.lastMessage().getByRole('button', { name: 'نسخ' })).toBeVisible({ timeout: 25_000 });
+  await expect(chat.messages()).toHaveCount(2);
+  await expect(chat.lastMessage()).not.toContainText('الخدمة مشغولة');
+  // both scripted busy answers were played
+  expect(await (await fetch(`${stack.url}/_dev/script`)).json()).toEqual([]);
+  await expectAccessible(page);
+});
+
+test('the daily quota: the notice, the alert under the composer and a disabled send button', async ({ page, stack }) => {
+  const chat = await signedInChat(page, stack);
+  await scriptFault(stack, { kind: 'quota', target: 'chat' });
+  await chat.send('رسالة بعد الحد');
+  await expect(chat.notice()).toHaveText('وصلت لحد الرسايل النهاردة. الحصة بترجع الساعة 12 بالليل.');
+  await expect(chat.messages()).toHaveCount(1);
+  await expect(page.getByRole('alert')).toHaveText(/^وصلت لحد الرسايل النهاردة \(\d+ رسالة\)\. الحصة بترجع الساعة 12 بالليل\.$/);
+  await chat.field().fill('كمان واحدة');
+  await expect(chat.sendButton()).toBeDisabled();
+  await expectAccessible(page);
+});
+
+test('a text typed while a reply runs goes out next, after the running reply stops', async ({ page, stack }) => {
+  const chat = await signedInChat(page, stack);
+  await scriptFault(stack, { kind: 'slow', delayMs: 300, target: 'chat' });
+  await chat.send('اشرحلي بالتفصيل الخطة');
+  await expect(chat.stopButton()).toBeVisible();
+  await chat.send('وكمان مثال');
+  await expect(chat.messages()).toHaveCount(4);
+  await expect(chat.messages().nth(1)).toContainText(STOPPED);
+  await expect(chat.messages().nth(2)).toContainText('وكمان مثال');
+  await expect(chat.lastMessage().getByRole('button', { name: 'نسخ' })).toBeVisible();
+  await expect(chat.sendButton()).toBeVisible();
+});
+
+test('an alarm asked for in the plain browser ends with the pointer to the phone app', async ({ page, stack }) => {
+  const chat = await signedInChat(page, stack);
+  await chat.send('صحيني الساعة 7');
+  await expect(chat.bubble()).toHaveText('المنبه (07:00) بيشتغل من تطبيق الموبايل. افتح Zeniq AI على الأندرويد وقولي تاني، وهظبطه على جهازك.');
+  await expectAccessible(page);
+});
+
+test('the copy button of a code card copies just the code', async ({ page, stack, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const chat = await signedInChat(page, stack);
+  await chat.send('اشرحلي بالتفصيل');
+  const card = chat.lastMessage().locator('.code');
+  await expect(card).toHaveAttribute('dir', 'ltr');
+  await expect(chat.lastMessage().getByRole('button', { name: 'جرّب تاني' })).toBeVisible();
+  const copy = card.getByRole('button', { name: 'نسخ' });
+  await copy.click();
+  await expect(copy).toHaveText('اتنسخ ✓');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('const steps = ["افهم", "قسّم", "جرّب"];\nsteps.forEach((s, i) => console.log(i + 1, s));');
+  await expect(copy).toHaveText('نسخ');
+  await expectAccessible(page);
+});

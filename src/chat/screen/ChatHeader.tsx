@@ -1,0 +1,59 @@
+import { useStore } from '../../shell';
+import { useChatScreen } from './chatEnv';
+import { maskEmail, usageLow } from './format';
+import { SIDEBAR_ID } from './SidebarPlaceholder';
+import { T } from './texts';
+
+/** The pane's head: the menu, the conversation's title, the find switch and the day's usage. */
+export function ChatHeader() {
+  const { store, userEmail } = useChatScreen();
+  const title = useStore(store, (s) => s.conversations.find((c) => c.id === s.activeId)?.title || T.untitled);
+  const hasMessages = useStore(store, (s) => s.messages.length > 0);
+  const findOpen = useStore(store, (s) => s.findOpen);
+  const sidebarOpen = useStore(store, (s) => s.sidebarOpen);
+  const usage = useStore(store, (s) => s.usage);
+  return (
+    <header class="chat__head">
+      <button
+        type="button"
+        class="btn btn--ghost chat__menu"
+        aria-label={T.openMenu}
+        aria-expanded={sidebarOpen}
+        aria-controls={SIDEBAR_ID}
+        onClick={() => store.set({ sidebarOpen: true })}
+      >
+        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+          <path d="M4 7h16M4 12h16M4 17h16" stroke="currentColor" stroke-width="2" stroke-linecap="round" fill="none" />
+        </svg>
+      </button>
+      <div class="chat__title">
+        <h1 dir="auto">{title}</h1>
+        <span class="chat__brand">{T.brand}</span>
+      </div>
+      {hasMessages && (
+        <button
+          type="button"
+          class="btn btn--ghost chat__find"
+          title={T.find}
+          aria-label={T.find}
+          aria-pressed={findOpen}
+          onClick={() => store.set({ findOpen: !findOpen })}
+        >
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+            <circle cx="11" cy="11" r="6" stroke="currentColor" stroke-width="2" fill="none" />
+            <path d="M16 16l4 4" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+          </svg>
+        </button>
+      )}
+      <span class={`chat__usage${usageLow(usage) ? ' is-low' : ''}`} title={T.usageTip} dir="ltr">
+        <span class="sr-only">{T.usageTip}: </span>
+        {`${usage.used}/${usage.limit}`}
+      </span>
+      {userEmail && (
+        <span class="chat__masked" title={userEmail} dir="ltr">
+          {maskEmail(userEmail)}
+        </span>
+      )}
+    </header>
+  );
+}

@@ -1,0 +1,95 @@
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useStore, type ChatMessage } from '../../shell';
+import { retryReply } from '../chatTurn';
+import { useChatScreen } from './chatEnv';
+import { EmptyConversation } from './EmptyConversation';
+import { currentHit, findHits } from './format';
+import { MessageRow } from './MessageRow';
+import { NoticeLine } from './NoticeLine';
+import { T } from './texts';
+
+/** Closer than this to the end, the list keeps following new content. */
+const STICK_PX = 90;
+
+function replyFailed(messages: ChatMessage[], at: number): 'quota' | 'other' | null {
+  const next = messages[at + 1];
+  if (messages[at]!.role !== 'user' || next?.role !== 'assistant' || !next.error) return null;
+  return next.failKind === 'quota' ? 'quota' : 'other';
+}
+
+/** The conversation: the welcome or the messages, following new content while the reader is at the end. */
+export function MessageList() {
+  const { ctx, store, env, avatarUrl } = useChatScreen();
+  const messages = useStore(store, (s) => s.messages);
+  const sending = useStore(store, (s) => s.sending);
+  const findQuery = useStore(store, (s) => s.findQuery);
+  const findIndex = useStore(store, (s) => s.findIndex);
+  const list = useRef<HTMLElement>(null);
+
+  const hits = findHits(messages, findQuery);
+  const current = currentHit(hits, findIndex);
+  const hitSet = new Set(hits);
+
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el && store.get().stickToBottom) el.scrollTop = el.scrollHeight;
+  }, [messages]);
+
+  useEffect(() => {
+    if (!current) return;
+    const rows = list.current?.querySelectorAll<HTMLElement>('[data-mid]') ?? [];
+    const el = [...rows].find((row) => row.dataset.mid === current);
+    el?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  }, [current]);
+
+  const onScroll = () => {
+    const el = list.current;
+    if (el) store.set({ stickToBottom: el.scrollHeight - el.scrollTop - el.clientHeight < STICK_PX });
+  };
+
+  // one handler for the tools of every message and the copy buttons of code cards
+  const onClick = (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target) return;
+    const copyButton = target.closest<HTMLElement>('[data-copy]');
+    if (copyButton) {
+      const code = copyButton.closest('.code')?.querySelector('code');
+      void env.copyText(code?.textContent ?? '', copyButton);
+      return;
+    }
+    const tool = target.closest<HTMLElement>('[data-action]');
+    if (!tool) return;
+    const id = tool.dataset.id ?? '';
+    if (tool.dataset.action === 'copy') {
+      const message = store.get().messages.find((m) => m.id === id);
+      if (message) void env.copyText(message.content, tool);
+    } else if (tool.dataset.action === 'retry') {
+      void retryReply(ctx, id);
+    }
+  };
+
+  return (
+    <section ref={list} class="chat__list" aria-label={T.messages} aria-busy={sending} tabIndex={0} onScroll={onScroll} onClick={onClick}>
+      {messages.length === 0 && <EmptyConversation />}
+      <NoticeLine />
+      {messages.length > 0 && (
+        <ol class="msgs">
+          {messages.map((m, at) => {
+            const failed = replyFailed(messages, at);
+            return (
+              <MessageRow
+                key={m.id}
+                message={m}
+                replyFailed={failed}
+                busy={failed === 'quota' && sending}
+                hit={m.id === current ? 2 : hitSet.has(m.id) ? 1 : 0}
+                avatarUrl={m.role === 'user' ? avatarUrl : ''}
+                debug={env.debug}
+              />
+            );
+          })}
+        </ol>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,64 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import { dataService, debugMode, type Store } from '../../shell';
+import { alarmBridge } from '../alarmBridge';
+import { browserChatPage, browserClock, type ChatContext, type ChatClock, type ChatPage } from '../chatContext';
+import { createChatData, type ChatDataOps } from '../chatData';
+import type { ChatState } from '../chatState';
+import { browserClipboard, createCopyText, type CopyText } from './clipboard';
+import { createTierSaver } from './tierPreference';
+
+/** The outside world of the chat screen; tests hand in fakes through `ChatEnvContext`. */
+export interface ChatScreenEnv {
+  data: ChatDataOps;
+  api: ChatContext['api'];
+  bridge: ChatContext['bridge'];
+  clock: ChatClock;
+  page: ChatPage;
+  copyText: CopyText;
+  /** diagnostics under messages; fixed when the app starts */
+  debug: boolean;
+  savePreferredTier(tier: string): Promise<void>;
+}
+
+export const ChatEnvContext = createContext<ChatScreenEnv | null>(null);
+
+let browserEnv: ChatScreenEnv | null = null;
+
+/** The running page's services: the shared data client, the page's fetch (which carries the ApiClient rule), the device's alarms. */
+export function browserChatEnv(): ChatScreenEnv {
+  browserEnv ??= {
+    data: createChatData(dataService),
+    // looked up at each call: the ApiClient rule wraps the page's fetch
+    api: { fetch: (path, init) => window.fetch(path, init) },
+    bridge: alarmBridge,
+    clock: browserClock,
+    page: browserChatPage(window),
+    copyText: createCopyText(browserClipboard(window), browserClock),
+    debug: debugMode,
+    savePreferredTier: createTierSaver(dataService),
+  };
+  return browserEnv;
+}
+
+/** What the parts of the screen share: the chat context the operations run on, and the screen's fixed properties. */
+export interface ChatScreenShared {
+  ctx: ChatContext;
+  store: Store<ChatState>;
+  env: ChatScreenEnv;
+  userEmail: string;
+  avatarUrl: string;
+  onSignOut: () => void;
+}
+
+export const ChatScreenContext = createContext<ChatScreenShared | null>(null);
+
+export function useChatScreen(): ChatScreenShared {
+  const shared = useContext(ChatScreenContext);
+  if (!shared) throw new Error('useChatScreen outside ChatScreen');
+  return shared;
+}
+
+export function useChatEnv(): ChatScreenEnv {
+  return useContext(ChatEnvContext) ?? browserChatEnv();
+}

@@ -1,0 +1,80 @@
+// The chat screen on fakes, for component tests: a scripted web service, in-memory data, a clock moved by hand.
+import { render } from '@testing-library/preact';
+import { vi } from 'vitest';
+import type { ChatMessage, ChatScreenProps, Conversation } from '../../shell';
+import { AppContext, createFakeShellQueries, createMemoryLocalStore, createMemoryRouter } from '../../shell/testing';
+import { createAlarmBridge } from '../alarmBridge';
+import { createFakeChatData } from '../chatData';
+import { ChatScreen } from '../ChatScreen';
+import { ACTIVE, createFakeChatApi, createFakeClock, createFakePage, type FakeAnswer } from '../chatTesting';
+import { ChatEnvContext, type ChatScreenEnv } from './chatEnv';
+import { createCopyText } from './clipboard';
+
+export interface ScreenOptions {
+  props?: Partial<ChatScreenProps>;
+  answers?: FakeAnswer[];
+  /** the body of GET /api/models, or a status to fail with */
+  models?: { tiers: unknown } | number;
+  local?: Record<string, string>;
+  debug?: boolean;
+  /** the platform's clipboard writing; absent means none */
+  writeText?: (text: string) => Promise<void>;
+}
+
+export const message = (id: string, role: ChatMessage['role'], content: string, more: Partial<ChatMessage> = {}): ChatMessage => ({
+  id,
+  role,
+  content,
+  created_at: '2024-05-10T09:05:00.000Z',
+  attachments: null,
+  ...more,
+});
+
+export function renderChatScreen(options: ScreenOptions = {}) {
+  const clock = createFakeClock();
+  const chat = createFakeChatApi(options.answers ?? []);
+  const modelCalls: RequestInit[] = [];
+  const api: ChatScreenEnv['api'] = {
+    async fetch(path, init) {
+      if (path !== '/api/models') return chat.fetch(path, init);
+      modelCalls.push(init);
+      const models = options.models ?? { tiers: [] };
+      return typeof models === 'number' ? new Response('nope', { status: models }) : Response.json(models);
+    },
+  };
+  const conversations: Conversation[] = options.props?.initialConversations ?? [ACTIVE];
+  const data = createFakeChatData({ conversations, now: clock.now });
+  const local = createMemoryLocalStore({ zeni_age_13: '1', ...options.local });
+  const router = createMemoryRouter('/chat');
+  const savedTiers: string[] = [];
+  const env: ChatScreenEnv = {
+    data,
+    api,
+    bridge: createAlarmBridge(() => null),
+    clock,
+    page: createFakePage(),
+    copyText: createCopyText({ writeText: options.writeText, document }, clock),
+    debug: options.debug ?? false,
+    savePreferredTier: async (tier) => void savedTiers.push(tier),
+  };
+  const props: ChatScreenProps = {
+    userEmail: 'mona@example.com',
+    avatarUrl: '',
+    videoVoice: 'male',
+    onSignOut: vi.fn(),
+    dailyLimit: 50,
+    usedToday: 1,
+    initialConversations: conversations,
+    initialActiveId: ACTIVE.id,
+    initialMessages: [],
+    ...options.props,
+  };
+  const view = render(
+    <AppContext.Provider value={{ queries: createFakeShellQueries(), router, local, clock: clock.now }}>
+      <ChatEnvContext.Provider value={env}>
+        <ChatScreen {...props} />
+      </ChatEnvContext.Provider>
+    </AppContext.Provider>,
+  );
+  return { ...view, clock, chat, modelCalls, data, local, router, savedTiers, props };
+}

@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { renderMarkdown } from '../src/chat/render/render';
 
-const payloads: string[] = JSON.parse(readFileSync(new URL('../../shared/xss/dompurify-payloads.json', import.meta.url), 'utf8'));
+const payloads: string[] = JSON.parse(readFileSync(new URL('./data/xss-payloads.json', import.meta.url), 'utf8'));
 
 const own = [
   '<script>window.__xss = 1</script>',

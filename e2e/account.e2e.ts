@@ -2,7 +2,7 @@ import { test, expect, expectAccessible } from './fixtures';
 import { AuthPage } from './pages/authPage';
 import { ChatPage } from './pages/chatPage';
 import { newestLink } from './pages/mailbox';
-import { signUpConfirmed } from './accounts';
+import { completedAccount } from './accounts';
 import { createUser } from '../server/auth/users';
 
 const profileHeading = 'كمّل بياناتك';
@@ -27,12 +27,7 @@ test('a new person signs up with the form, follows the mailed link and is signed
 });
 
 test('a person signs in with a mobile number; a wrong password gets its sentence', async ({ page, stack }) => {
-  const { email, password } = await signUpConfirmed(stack, 'كريم');
-  await stack.ctx.db.query(
-    `insert into public.profiles (id, email, display_name, phone, password_set)
-       select id, email, 'كريم', '+201012345678', true from auth.users where email = $1`,
-    [email],
-  );
+  const { email, password } = await completedAccount(stack, 'كريم', '+201012345678');
   await page.goto('/login');
   const auth = new AuthPage(page);
   await auth.expectShown();

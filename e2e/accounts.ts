@@ -21,3 +21,19 @@ export async function signUpConfirmed(stack: RunningStack, name = 'سارة'): P
   expect(confirm.status).toBeLessThan(400);
   return { email, password };
 }
+
+/** Gives a confirmed account the completed profile the web service would have written. */
+export async function completeProfile(stack: RunningStack, email: string, name: string, phone: string | null = null): Promise<void> {
+  await stack.ctx.db.query(
+    `insert into public.profiles (id, email, display_name, phone, password_set)
+       select id, email, $2, $3, true from auth.users where email = $1`,
+    [email, name, phone],
+  );
+}
+
+/** A new person with a confirmed address and a completed profile. */
+export async function completedAccount(stack: RunningStack, name: string, phone: string | null = null): Promise<{ email: string; password: string }> {
+  const account = await signUpConfirmed(stack, name);
+  await completeProfile(stack, account.email, name, phone);
+  return account;
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, expectAccessible } from './fixtures';
-import { signUpConfirmed } from './accounts';
+import { completedAccount, signUpConfirmed } from './accounts';
 import { ChatPage } from './pages/chatPage';
 import { ProfileSetupPage, signInThroughScreen } from './pages/profileSetupPage';
 
@@ -99,12 +99,7 @@ test('a new user completes the profile with a photo and a number, reaches the ch
 });
 
 test('a number that another account holds is refused with its sentence, and nothing is saved', async ({ page, stack }) => {
-  const holder = await signUpConfirmed(stack, 'عمر');
-  await stack.ctx.db.query(
-    `insert into public.profiles (id, email, display_name, phone, password_set)
-       select id, email, 'عمر', '+201012345678', true from auth.users where email = $1`,
-    [holder.email],
-  );
+  await completedAccount(stack, 'عمر', '+201012345678');
   const { email, password } = await signUpConfirmed(stack, 'منى');
   await page.goto('/login');
   await signInThroughScreen(page, email, password);

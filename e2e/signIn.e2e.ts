@@ -1,6 +1,6 @@
 import { test, expect, expectAccessible } from './fixtures';
 import { AuthPage } from './pages/authPage';
-import { signUpConfirmed } from './accounts';
+import { completedAccount, signUpConfirmed } from './accounts';
 import { ChatPage } from './pages/chatPage';
 
 test('a fresh user signs in and is asked to complete the profile', async ({ page, stack }) => {
@@ -24,12 +24,7 @@ test('a fresh user signs in and is asked to complete the profile', async ({ page
 });
 
 test('a user with a complete profile lands on the chat and can sign out', async ({ page, stack }) => {
-  const { email, password } = await signUpConfirmed(stack, 'كريم');
-  await stack.ctx.db.query(
-    `insert into public.profiles (id, email, display_name, password_set)
-       select id, email, 'كريم', true from auth.users where email = $1`,
-    [email],
-  );
+  const { email, password } = await completedAccount(stack, 'كريم');
   await page.goto('/login');
   const auth = new AuthPage(page);
   await auth.expectShown();

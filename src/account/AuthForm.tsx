@@ -5,6 +5,7 @@ import { resetRedirectUrl, authRedirectUrl } from './authErrors';
 import { createAuthForm, type AuthFormController, type AuthMode } from './authForm';
 import { GoogleMark } from './GoogleMark';
 import { T } from './texts';
+import { PasswordField } from './PasswordField';
 
 export interface AuthFormProps {
   initialMode?: 'create' | 'signin';
@@ -118,32 +119,24 @@ export function AuthForm({ initialMode = 'create' }: AuthFormProps) {
           />
         </label>
         {s.mode !== 'reset' && (
-          <label class="field">
-            <span>{T.passwordLabel}</span>
-            <input
-              name="password"
-              type="password"
-              autocomplete={s.mode === 'create' ? 'new-password' : 'current-password'}
-              placeholder={T.dots}
-              dir="ltr"
-              value={s.password}
-              onInput={(e) => form.edit({ password: e.currentTarget.value })}
-            />
-          </label>
+          <PasswordField
+            label={T.passwordLabel}
+            name="password"
+            autocomplete={s.mode === 'create' ? 'new-password' : 'current-password'}
+            placeholder={T.dots}
+            value={s.password}
+            onValue={(password) => form.edit({ password })}
+          />
         )}
         {s.mode === 'create' && (
-          <label class="field">
-            <span>{T.confirmationLabel}</span>
-            <input
-              name="confirmation"
-              type="password"
-              autocomplete="new-password"
-              placeholder={T.dots}
-              dir="ltr"
-              value={s.confirmation}
-              onInput={(e) => form.edit({ confirmation: e.currentTarget.value })}
-            />
-          </label>
+          <PasswordField
+            label={T.confirmationLabel}
+            name="confirmation"
+            autocomplete="new-password"
+            placeholder={T.dots}
+            value={s.confirmation}
+            onValue={(confirmation) => form.edit({ confirmation })}
+          />
         )}
         <button type="submit" class="btn btn--primary btn--block" disabled={s.busy}>
           {s.busy ? T.busy : submitLabel[s.mode]}

@@ -3,6 +3,7 @@ import { AuthCard, useApp, type ProfileSetupScreenProps } from '../shell';
 import { useProfileSetupDeps } from './profileDeps';
 import { avatarLetter, checkProfileInput, MAX_NAME_LENGTH, metadataName, phoneLooksWrong, removePhoto, saveProfile, uploadPhoto } from './profileSetup';
 import { ProfileTexts as T } from './profileTexts';
+import { PasswordField } from './PasswordField';
 
 interface Loaded {
   userId: string;
@@ -183,32 +184,24 @@ export function ProfileSetupScreen({ onDone }: ProfileSetupScreenProps) {
             </span>
           )}
         </div>
-        <label class="field">
-          <span>{T.passwordLabel}</span>
-          <input
-            ref={fields.password}
-            type="password"
-            name="new-password"
-            autocomplete="new-password"
-            dir="ltr"
-            placeholder={T.passwordPlaceholder}
-            value={password}
-            onInput={(e) => setPassword(e.currentTarget.value)}
-          />
-        </label>
-        <label class="field">
-          <span>{T.confirmLabel}</span>
-          <input
-            ref={fields.confirmation}
-            type="password"
-            name="confirm-password"
-            autocomplete="new-password"
-            dir="ltr"
-            placeholder={T.passwordPlaceholder}
-            value={confirmation}
-            onInput={(e) => setConfirmation(e.currentTarget.value)}
-          />
-        </label>
+        <PasswordField
+          inputRef={fields.password}
+          label={T.passwordLabel}
+          name="new-password"
+          autocomplete="new-password"
+          placeholder={T.passwordPlaceholder}
+          value={password}
+          onValue={setPassword}
+        />
+        <PasswordField
+          inputRef={fields.confirmation}
+          label={T.confirmLabel}
+          name="confirm-password"
+          autocomplete="new-password"
+          placeholder={T.passwordPlaceholder}
+          value={confirmation}
+          onValue={setConfirmation}
+        />
         {error && (
           <p class="banner banner--error" role="alert">
             {error}

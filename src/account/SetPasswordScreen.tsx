@@ -3,6 +3,7 @@ import { AuthCard, useApp } from '../shell';
 import { useAccountEnv } from './accountEnv';
 import { authErrorText } from './authErrors';
 import { T } from './texts';
+import { PasswordField } from './PasswordField';
 
 /** After a reset link: one new password and its confirmation, then the chat. */
 export function SetPasswordScreen() {
@@ -45,14 +46,8 @@ export function SetPasswordScreen() {
             {error}
           </p>
         )}
-        <label class="field">
-          <span>{T.newPasswordLabel}</span>
-          <input type="password" name="new-password" autocomplete="new-password" placeholder={T.dots} dir="ltr" value={password} onInput={(e) => setPassword(e.currentTarget.value)} />
-        </label>
-        <label class="field">
-          <span>{T.confirmationLabel}</span>
-          <input type="password" name="confirmation" autocomplete="new-password" placeholder={T.dots} dir="ltr" value={confirmation} onInput={(e) => setConfirmation(e.currentTarget.value)} />
-        </label>
+        <PasswordField label={T.newPasswordLabel} name="new-password" autocomplete="new-password" placeholder={T.dots} value={password} onValue={setPassword} />
+        <PasswordField label={T.confirmationLabel} name="confirmation" autocomplete="new-password" placeholder={T.dots} value={confirmation} onValue={setConfirmation} />
         <button type="submit" class="btn btn--primary btn--block" disabled={busy}>
           {busy ? T.busy : T.newPasswordSave}
         </button>

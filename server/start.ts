@@ -9,6 +9,7 @@ import { createContext, type StackContext, type StackMode } from './context';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { ensureDemoAccount, type DemoAccount } from './dev/demo';
+import { scheduleRetention, type RetentionTimers } from './retention';
 
 export interface StackOptions {
   /** 0 picks a free port; default 8787 */
@@ -30,6 +31,8 @@ export interface StackOptions {
   jwtSecret?: string;
   /** the server-side key; else kept in `dataDir/service-key` (or random for this run) */
   serviceKey?: string;
+  /** the timer of the hourly retention pass; tests pass their own */
+  retentionTimers?: RetentionTimers;
 }
 
 export interface RunningStack {
@@ -85,6 +88,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
 
   const db = await openDatabase(databaseUrl ? { url: databaseUrl } : { dataDir: dataDir ? path.join(dataDir, 'pg') : undefined });
   let server: Server | undefined;
+  let retention: ReturnType<typeof scheduleRetention> | undefined;
   try {
     await migrate(db);
     const ctx = createContext(db, {
@@ -95,6 +99,9 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       log,
       ...(options.clock ? { clock: options.clock } : {}),
     });
+    // the service side's retention rule: at start, then hourly
+    retention = scheduleRetention(ctx, options.retentionTimers);
+    await retention.first;
     const demo = options.demo ? await ensureDemoAccount(ctx, dataDir) : null;
     const app = createApp(ctx);
     server = createAdaptorServer({ fetch: app.fetch, hostname: host }) as Server;
@@ -103,8 +110,10 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
 
     let closing: Promise<void> | undefined;
     const running = server;
+    const retained = retention;
     const close = () =>
       (closing ??= (async () => {
+        await retained.stop();
         await new Promise<void>((resolve) => {
           running.close(() => resolve());
           // open keep-alive connections would hold the close for minutes
@@ -114,6 +123,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       })());
     return { url: `http://${shown}:${port}`, port, ctx, demo, close };
   } catch (e) {
+    await retention?.stop();
     server?.close();
     await db.close().catch(() => {});
     throw e;

@@ -7,6 +7,8 @@ import { jsonErrors, userEndpoint } from './endpoint';
 import { modelsEndpoint } from './models';
 import { phoneLoginEndpoint } from './phoneLogin';
 import { profileEndpoint } from './profile';
+import { reportEndpoint } from './report';
+import { shareEndpoint } from './share';
 
 /** The web service: every endpoint answers JSON, errors included. */
 export function createApiRoutes(ctx: StackContext): Hono {
@@ -29,6 +31,9 @@ export function createApiRoutes(ctx: StackContext): Hono {
 
   api.post('/chat', chatEndpoint(ctx));
   api.get('/models', modelsEndpoint());
+
+  api.post('/share', shareEndpoint(ctx));
+  api.post('/report', reportEndpoint(ctx));
 
   // stays last: endpoints are declared above it
   api.all('*', (c) => c.json({ error: 'not_found', message: 'no such endpoint' }, 404));

@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { StackContext } from '../context';
 import { appCors } from '../api/cors';
 import { createFaviconRoutes, FAVICON_PATH } from './favicons';
+import { createSharePageRoutes } from './sharePage';
+import { SHARE_PAGE_PATH } from '../api/share';
 import { readStaticFile, safeSegments, type StaticFile } from './staticFiles';
 import { versionInfo } from './version';
 
@@ -30,6 +32,7 @@ export function createAppRoutes(ctx: StackContext): Hono {
   app.get('/version.json', (c) => c.json(versionInfo(), 200, { 'Cache-Control': 'no-store' }));
 
   app.route(FAVICON_PATH, createFaviconRoutes());
+  app.route(SHARE_PAGE_PATH, createSharePageRoutes(ctx));
 
   app.get('*', async (c) => {
     const pathname = new URL(c.req.url).pathname;

@@ -24,3 +24,26 @@ export {
   type SourceIconProps,
   type VoiceBubbleProps,
 } from './render';
+// conversation management: the list's operations, search, export, share and report
+export {
+  selectConversation,
+  startNewConversation,
+  renameConversation,
+  trashConversation,
+  restoreConversation,
+  setKeepForever,
+  bulkPin,
+  bulkArchive,
+  bulkTrash,
+  editAndResend,
+  resendFrom,
+  sortConversations,
+  isUuid,
+  EDIT_FAILED,
+  type ConversationContext,
+} from './conversationOps';
+export { createConversationData, type ConversationDataOps, type ExportRow, type SearchRow } from './conversationData';
+export { searchConversations, likePattern } from './search';
+export { exportConversation, exportFileName, conversationMarkdown, EXPORT_FAILED } from './exportConversation';
+export { downloadFile, deviceFileOutlet, type FileOutlet } from './download';
+export { shareConversation, reportReply, openReport, closeReport, REPORT_REASONS, SHARE_READY, SHARE_FAILED, REPORT_FAILED, REPORT_SENT } from './share';

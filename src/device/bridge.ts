@@ -158,3 +158,38 @@ export function createFakeAlarmPlugin(
   for (const call of options.without ?? []) delete plugin[call];
   return Object.assign(plugin, { calls, entries }) satisfies ZeniqAlarmPlugin;
 }
+
+// ---- saving a file on the phone ----
+
+/** A text file the app hands to the device. */
+export interface SavedFile {
+  name: string;
+  /** media type, e.g. text/markdown;charset=utf-8 */
+  type: string;
+  text: string;
+}
+
+/** `not_available`: this build has no way to write files on the device. */
+export type SaveFileResult = { ok: true; uri: string } | { ok: false; reason: 'not_available' | 'failed' };
+
+export interface FileSaver {
+  saveFile(file: SavedFile): Promise<SaveFileResult>;
+}
+
+/** The phone's file saving; the filesystem plugin is not part of this build yet, so it says so instead of pretending. */
+export const fileSaver = {
+  saveFile: async () => ({ ok: false, reason: 'not_available' }),
+} satisfies FileSaver;
+
+/** A file saver for tests: keeps what it saved; `result` replaces the answer. */
+export function createFakeFileSaver(options: { result?: SaveFileResult } = {}): FileSaver & { saved: SavedFile[] } {
+  const saved: SavedFile[] = [];
+  const fake = {
+    saved,
+    async saveFile(file: SavedFile): Promise<SaveFileResult> {
+      saved.push(file);
+      return options.result ?? { ok: true, uri: `file:///Documents/${file.name}` };
+    },
+  };
+  return fake satisfies FileSaver;
+}

@@ -3,7 +3,7 @@
 import { marked } from 'marked';
 import MarkdownIt from 'markdown-it';
 import { HtmlRenderer, Parser } from 'commonmark';
-import { createMarkdownRenderer, renderMarkdownFresh } from '../src/chat/render/render';
+import { START, createMarkdownRenderer, renderFrom, renderMarkdownFresh } from '../src/chat/render/render';
 import { replies } from './replies';
 
 type Render = (text: string) => string;
@@ -120,12 +120,31 @@ export async function benchRenderer(): Promise<string[]> {
   for (let r = 0; r < 7; r++) runs.push(streamed(final, 1000, createMarkdownRenderer()));
   runs.sort((a, b) => a.total - b.total);
   const { total: stream, check } = runs[3]!;
+  // where the stream's time goes: the timing itself, and rendering from the last checkpoint without looking it up
+  const median = (run: () => number) => {
+    const all = Array.from({ length: 7 }, run).sort((a, b) => a - b);
+    return all[3]!;
+  };
+  const timing = median(() => streamed(final, 1000, (text) => text).total);
+  const fromCheckpoint = median(() => {
+    let from = START;
+    return streamed(final, 1000, (text) => {
+      const p = renderFrom(text, from, true);
+      from = p.best ?? START;
+      return p.out;
+    }).total;
+  });
   const markedStream = streamed(final, 1000, libraries.marked!).total;
   const markedOnce = time(() => void (sink += libraries.marked!(final).length), 40, 5);
   lines.push(
     `renderer, ${final.length} characters streamed in 1000 deltas, rendered after each: ${x(stream / once)} one render of the final text ` +
       `(${stream.toFixed(2)} ms against ${once.toFixed(3)} ms; reading each text once to compare it with the one before alone takes ${x(check / once)}); ` +
       `marked streamed the same: ${x(markedStream / markedOnce)} its one render, ${x(markedStream / stream)} the renderer's stream`,
+  );
+  lines.push(
+    `renderer, that stream taken apart, each against one render of the final text: rendering from the last checkpoint alone ${x(fromCheckpoint / once)}, ` +
+      `the rest, looking the checkpoint up (reading the text against the remembered one, and the cache's upkeep), about ${x((stream - fromCheckpoint) / once)}, ` +
+      `of which timing 1000 calls is ${x(timing / once)}`,
   );
 
   // hostile texts: the cost at 4n against n should stay near 4, and so at 16n against 4n

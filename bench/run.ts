@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { benchBundleSize } from './bundleSize';
 import { benchRenderer } from './renderer';
 import { benchStackStart } from './stackStart';
+import { benchStreamDelta } from './streamDelta';
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-for (const line of [...(await benchBundleSize()), ...(await benchStackStart()), ...(await benchRenderer())]) console.log(line);
+for (const line of [...(await benchBundleSize()), ...(await benchStackStart()), ...(await benchRenderer()), ...(await benchStreamDelta())]) console.log(line);

@@ -127,3 +127,46 @@ test('the copy button of a code card copies just the code', async ({ page, stack
   await expect(copy).toHaveText('نسخ');
   await expectAccessible(page);
 });
+
+test('the find bar counts the messages that hold a word and steps between them', async ({ page, stack }) => {
+  const chat = await signedInChat(page, stack);
+  await chat.send('عايز أعرف عن القهوة');
+  await expect(chat.lastMessage().getByRole('button', { name: 'نسخ' })).toBeVisible();
+  await chat.send('وكمان عن الشاي');
+  await expect(chat.messages()).toHaveCount(4);
+  await expect(chat.lastMessage().getByRole('button', { name: 'نسخ' })).toBeVisible();
+  await chat.send('القهوة ولا الشاي أحسن؟');
+  await expect(chat.messages()).toHaveCount(6);
+  await expect(chat.lastMessage().getByRole('button', { name: 'نسخ' })).toBeVisible();
+
+  await chat.openFind();
+  const find = chat.findField();
+  await expect(find).toBeFocused();
+  await find.fill('الشاي');
+  await expect(chat.findCount()).toHaveText(/^1\/\d+$/);
+  const total = Number((await chat.findCount().innerText()).split('/')[1]);
+  expect(total).toBeGreaterThanOrEqual(2);
+  const current = chat.messages().and(page.locator('.is-current'));
+  await expect(current).toHaveCount(1);
+  await expect(current).toContainText('الشاي');
+  const first = await current.getAttribute('data-mid');
+  await expectAccessible(page);
+
+  await find.press('Enter');
+  await expect(chat.findCount()).toHaveText(`2/${total}`);
+  await expect(current).not.toHaveAttribute('data-mid', first!);
+  await expect(current).toContainText('الشاي');
+  await find.press('Shift+Enter');
+  await expect(chat.findCount()).toHaveText(`1/${total}`);
+  await expect(current).toHaveAttribute('data-mid', first!);
+  await find.press('Shift+Enter');
+  await expect(chat.findCount()).toHaveText(`${total}/${total}`);
+
+  await find.fill('كلمة مش موجودة');
+  await expect(chat.findCount()).toHaveText('0/0');
+  await expect(chat.messages().and(page.locator('.is-hit'))).toHaveCount(0);
+
+  await find.press('Escape');
+  await expect(find).toHaveCount(0);
+  await expect(chat.findCount()).toHaveCount(0);
+});

@@ -13,6 +13,9 @@ export class ChatPage {
   readonly notice = () => this.page.locator('.chat__notice');
   readonly messages = () => this.page.getByRole('region', { name: 'الرسايل' }).locator('[data-mid]');
   readonly lastMessage = () => this.messages().last();
+  readonly findField = () => this.page.getByRole('search').getByRole('searchbox', { name: 'دوّر في المحادثة' });
+  /** "current/total" beside the find field */
+  readonly findCount = () => this.page.getByRole('search').locator('.chat__findcount');
   readonly ageGate = () => this.page.getByRole('dialog', { name: 'قبل ما تبدأ' });
 
   async expectShown(): Promise<void> {
@@ -31,6 +34,12 @@ export class ChatPage {
   async openMenu(): Promise<void> {
     await this.page.getByRole('button', { name: 'افتح القايمة' }).click();
     await expect(this.page.getByRole('complementary', { name: 'القايمة' })).toBeVisible();
+  }
+
+  /** The find switch in the head of the pane opens the find bar. */
+  async openFind(): Promise<void> {
+    await this.page.getByRole('button', { name: 'دوّر في المحادثة' }).click();
+    await expect(this.findField()).toBeVisible();
   }
 
   async send(text: string): Promise<void> {

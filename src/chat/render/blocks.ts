@@ -12,11 +12,23 @@ export type Resume =
   | { at: 'list'; ordered: boolean }
   | { at: 'para'; clear: boolean };
 
+/**
+ * Finished blocks' HTML, newest last: each link is a run of whole elements that later text cannot change.
+ * Links are never altered, so a view that holds a link knows every block before it is already on screen.
+ */
+export interface Blocks {
+  html: string;
+  prev: Blocks | null;
+  /** the HTML of this link and every one before it */
+  full: string;
+}
+
 export interface Checkpoint {
   pos: number;
   /** the text before this position decided the checkpoint: a text may resume here only if it begins with the same */
   seen: number;
-  /** the output for everything before `pos` */
+  /** the output before `pos`: the finished blocks, then `html` */
+  blocks: Blocks | null;
   html: string;
   resume: Resume;
 }
@@ -24,7 +36,11 @@ export interface Checkpoint {
 /** One render under way. */
 export interface Progress {
   text: string;
+  /** the finished blocks so far (cut only while checkpoints are kept), then `out` */
+  blocks: Blocks | null;
   out: string;
+  /** `out` up to here is whole elements */
+  cut: number;
   /** the furthest checkpoint so far; null when none are kept */
   best: Checkpoint | null;
   /** remembered line-break search: no line break in [breakFrom, breakAt) */
@@ -36,12 +52,30 @@ export const BLOCKS: Resume = { at: 'blocks' };
 const LISTS: Record<'true' | 'false', Resume> = { true: { at: 'list', ordered: true }, false: { at: 'list', ordered: false } };
 
 export function keep(p: Progress, pos: number, resume: Resume, seen = pos): void {
-  if (p.best) p.best = { pos, seen, html: p.out, resume };
+  if (!p.best) return;
+  // between blocks, everything written so far is whole elements
+  if (resume.at === 'blocks' || resume.at === 'code') p.cut = p.out.length;
+  p.best = { pos, seen, blocks: p.blocks, html: p.out, resume };
 }
 
-export function progress(text: string, html: string, best: Checkpoint | null): Progress {
-  return { text, out: html, best, breakFrom: -1, breakAt: -1 };
+export function progress(text: string, from: Pick<Checkpoint, 'blocks' | 'html'>, best: Checkpoint | null): Progress {
+  return { text, blocks: from.blocks, out: from.html, cut: 0, best, breakFrom: -1, breakAt: -1 };
 }
+
+/** At the end of a render: the whole elements written become one finished link, and the furthest checkpoint stands on it. */
+export function settle(p: Progress): void {
+  const best = p.best;
+  if (!best || p.cut === 0) return;
+  const html = p.out.slice(0, p.cut);
+  const link: Blocks = { html, prev: p.blocks, full: p.blocks ? p.blocks.full + html : html };
+  if (best.blocks === p.blocks && best.html.length >= p.cut) p.best = { pos: best.pos, seen: best.seen, blocks: link, html: best.html.slice(p.cut), resume: best.resume };
+  p.blocks = link;
+  p.out = p.out.slice(p.cut);
+  p.cut = 0;
+}
+
+/** The whole HTML of a render. */
+export const fullHtml = (p: Pick<Progress, 'blocks' | 'out'>): string => (p.blocks ? p.blocks.full + p.out : p.out);
 
 /** End of the line starting at `from`, within a piece ending at `end`. */
 function lineEnd(p: Progress, from: number, end: number): number {
@@ -259,7 +293,7 @@ function runParagraph(p: Progress, ls: number, end: number, clear: boolean, fres
 
 /** Headings, rules, quotes, lists and paragraphs of a text without code fences. */
 export function renderBlocks(text: string): string {
-  const p = progress(text, '', null);
+  const p = progress(text, { blocks: null, html: '' }, null);
   runBlocks(p, 0, text.length, BLOCKS);
   return p.out;
 }

@@ -2,11 +2,20 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MarkdownView } from './MarkdownView';
+import { renderMarkdownFresh } from './render';
+import { replies } from '../../../bench/replies';
 import { SourceIcon, faviconCandidates } from './SourceIcon';
 import { VoiceBubble } from './VoiceBubble';
 import { IMAGE_FAILED_TEXT } from './imageFallback';
 
 afterEach(cleanup);
+
+/** The markup of a fresh render as the document holds it once parsed in one go. */
+function parsedFresh(text: string): string {
+  const box = document.createElement('div');
+  box.innerHTML = renderMarkdownFresh(text);
+  return box.innerHTML;
+}
 
 describe('MarkdownView', () => {
   it('shows the rendered text in one container, HTML of the message as text', () => {
@@ -16,6 +25,34 @@ describe('MarkdownView', () => {
     expect(screen.getByRole('heading', { level: 1, name: 'عنوان' })).toBeTruthy();
     expect(box.querySelector('b')).toBeNull();
     expect(box.textContent).toContain('<b>x</b>');
+  });
+
+  it('shows every state of a growing text as a fresh render, keeping the elements of finished blocks', () => {
+    const long = replies.slice(0, 8).join('\n\n');
+    const { container, rerender } = render(<MarkdownView text="" />);
+    const box = container.firstElementChild!;
+    let first: Element | null = null;
+    for (let at = 5; at < long.length + 5; at += 5) {
+      const text = long.slice(0, at);
+      rerender(<MarkdownView text={text} />);
+      expect(box.innerHTML, JSON.stringify(text)).toBe(parsedFresh(text));
+      if (!first && box.children.length > 2) first = box.firstElementChild;
+    }
+    expect(first?.isConnected).toBe(true);
+    expect(box.firstElementChild).toBe(first);
+  });
+
+  it.each([
+    ['another text', 'أ\n\n- ب\n- ج\n\nد', 'سطر *مائل*\n\n# عنوان'],
+    ['a shorter text', 'أ\n\nب\n\n```js\nx\n```\n\nج', 'أ\n\nب'],
+    ['a text changed inside a finished block', 'أول\n\nثاني\n\nثالث', 'أول\n\nتغير\n\nثالث'],
+    ['the empty text', '# ع\n\nنص', ''],
+  ])('shows %s after a longer one as a fresh render', (_name, before, after) => {
+    const { container, rerender } = render(<MarkdownView text={before} />);
+    rerender(<MarkdownView text={after} />);
+    expect(container.firstElementChild!.innerHTML).toBe(parsedFresh(after));
+    rerender(<MarkdownView text={before} />);
+    expect(container.firstElementChild!.innerHTML).toBe(parsedFresh(before));
   });
 
   it('renders nothing inside for a missing text', () => {

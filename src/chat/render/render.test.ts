@@ -139,6 +139,39 @@ describe('streaming', () => {
     }
   });
 
+  it('hands a growing text over as finished blocks of whole elements, shared from one state to the next, and the rest', () => {
+    const voids = new Set(['br', 'hr', 'img']);
+    const whole = (html: string) => {
+      const open: string[] = [];
+      for (const [, close, name] of html.matchAll(/<(\/?)([a-z0-9]+)[^>]*>/g)) {
+        if (voids.has(name!)) continue;
+        if (!close) open.push(name!);
+        else if (open.pop() !== name) return false;
+      }
+      return open.length === 0;
+    };
+    let links = 0;
+    for (const text of [...texts(blockTokens, 200, 40, 9), replies.slice(0, 6).join('\n\n')]) {
+      const render = createMarkdownRenderer(4);
+      let before: ReturnType<typeof render.parts>['blocks'] = null;
+      for (let k = 0; k <= text.length; k += 3) {
+        const prefix = text.slice(0, k);
+        const { blocks, tail } = render.parts(prefix);
+        expect((blocks?.full ?? '') + tail, JSON.stringify(prefix)).toBe(renderMarkdownFresh(prefix));
+        // the new links go back to the ones handed over before
+        let link = blocks;
+        while (link && link !== before) {
+          expect(whole(link.html), link.html).toBe(true);
+          links++;
+          link = link.prev;
+        }
+        expect(link, JSON.stringify(prefix)).toBe(before);
+        before = blocks;
+      }
+    }
+    expect(links).toBeGreaterThan(100);
+  });
+
   it('renders a changed text correctly after its earlier form', () => {
     const render = createMarkdownRenderer(4);
     const pairs = texts(blockTokens, 300, 30, 5).map((t, k, all) => [t, t.slice(0, t.length >> 1) + all[(k + 1) % all.length]] as const);

@@ -2,13 +2,13 @@
 // A reply is rendered again at every streamed delta, so the renderer remembers, for a few recent
 // texts, the furthest checkpoint of each and the text before it; a longer text that begins with
 // that same text is rendered from the checkpoint on, and a stream of N deltas costs about one render.
-import { BLOCKS, keep, progress, runBlocks, type Checkpoint, type Progress, type Resume } from './blocks';
+import { BLOCKS, fullHtml, keep, progress, runBlocks, settle, type Blocks, type Checkpoint, type Progress, type Resume } from './blocks';
 import { CODE_CARD_CLOSE, codeCardOpen, codeLabel, renderCodeCard } from './codeCard';
 import { escapeRange } from './escape';
 
 const CODE: Resume = { at: 'code' };
 const CODE_BODY: Resume = { at: 'codeBody' };
-export const START: Checkpoint = { pos: 0, seen: 0, html: '', resume: BLOCKS };
+export const START: Checkpoint = { pos: 0, seen: 0, blocks: null, html: '', resume: BLOCKS };
 const FENCE = '```';
 
 /** A code piece from `pos`; gives the position after its closing fence, or -1 when it runs to the end. */
@@ -51,7 +51,7 @@ function runCode(p: Progress, pos: number, inBody: boolean): number {
 
 /** Renders `text` from the checkpoint `from` on; with `track`, the furthest new checkpoint is in `best`. */
 export function renderFrom(text: string, from: Checkpoint, track: boolean): Progress {
-  const p = progress(text, from.html, track ? from : null);
+  const p = progress(text, from, track ? from : null);
   let pos = from.pos;
   let resume = from.resume;
   for (;;) {
@@ -70,21 +70,34 @@ export function renderFrom(text: string, from: Checkpoint, track: boolean): Prog
     resume = CODE;
     keep(p, pos, CODE);
   }
+  // only a render that goes on from a checkpoint (a stream) splits off finished blocks: a fresh render stays one string
+  if (from !== START) settle(p);
   return p;
 }
 
-interface Remembered {
+/** A render split for a view that patches: finished blocks (shared with earlier renders of the same stream) and the rest. */
+export interface RenderedParts {
+  blocks: Blocks | null;
+  tail: string;
+}
+
+interface Remembered extends RenderedParts {
   text: string;
-  html: string;
   best: Checkpoint;
   /** the text that decided the checkpoint */
   head: string;
 }
 
+export interface MarkdownRenderer {
+  (text?: string | null): string;
+  /** the same render, as finished blocks and the rest */
+  parts(text?: string | null): RenderedParts;
+}
+
 /** A renderer that remembers the last `capacity` texts it rendered. */
-export function createMarkdownRenderer(capacity = 16): (text?: string | null) => string {
+export function createMarkdownRenderer(capacity = 16): MarkdownRenderer {
   const recent: Remembered[] = [];
-  return (input) => {
+  const parts = (input?: string | null): RenderedParts => {
     const text = input ?? '';
     let from = START;
     let at = -1;
@@ -92,7 +105,7 @@ export function createMarkdownRenderer(capacity = 16): (text?: string | null) =>
       const r = recent[k]!;
       if (r.text === text) {
         if (k > 0) recent.unshift(...recent.splice(k, 1));
-        return r.html;
+        return r;
       }
       const { pos, seen } = r.best;
       if (at < 0 && pos > 0 && text.length >= seen && text.slice(0, seen) === r.head) {
@@ -101,13 +114,20 @@ export function createMarkdownRenderer(capacity = 16): (text?: string | null) =>
       }
     }
     const p = renderFrom(text, from, capacity > 0);
+    const done: RenderedParts = { blocks: p.blocks, tail: p.out };
     if (capacity > 0 && p.best) {
       if (at >= 0) recent.splice(at, 1);
       else if (recent.length >= capacity) recent.pop();
-      recent.unshift({ text, html: p.out, best: p.best, head: text.slice(0, p.best.seen) });
+      // spelled out: an entry built by spreading `done` made each later lookup about twice as slow
+      recent.unshift({ blocks: done.blocks, tail: done.tail, text, best: p.best, head: text.slice(0, p.best.seen) });
     }
-    return p.out;
+    return done;
   };
+  const render = (input?: string | null) => {
+    const done = parts(input);
+    return done.blocks ? done.blocks.full + done.tail : done.tail;
+  };
+  return Object.assign(render, { parts });
 }
 
 /** The HTML of a message text: every character escaped, only the renderer's own tags, code fences as code cards. */
@@ -115,5 +135,5 @@ export const renderMarkdown = createMarkdownRenderer();
 
 /** One render from scratch, with its checkpoints worked out, as a text not seen before costs. */
 export function renderMarkdownFresh(text: string): string {
-  return renderFrom(text, START, true).out;
+  return fullHtml(renderFrom(text, START, true));
 }

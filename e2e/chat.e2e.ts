@@ -1,18 +1,13 @@
 import type { Page } from '@playwright/test';
 import type { RunningStack } from '../server/start';
 import { test, expect, expectAccessible } from './fixtures';
-import { signUpConfirmed } from './accounts';
+import { completedAccount } from './accounts';
 import { AuthPage } from './pages/authPage';
 import { ChatPage, scriptFault } from './pages/chatPage';
 
 /** A user whose profile is complete, signed in and on the chat screen with the age question answered. */
 async function signedInChat(page: Page, stack: RunningStack): Promise<ChatPage> {
-  const { email, password } = await signUpConfirmed(stack, 'ليلى');
-  await stack.ctx.db.query(
-    `insert into public.profiles (id, email, display_name, password_set)
-       select id, email, 'ليلى', true from auth.users where email = $1`,
-    [email],
-  );
+  const { email, password } = await completedAccount(stack, 'ليلى');
   await page.goto('/login');
   const auth = new AuthPage(page);
   await auth.expectShown();

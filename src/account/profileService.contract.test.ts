@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/db/database';
-import { migrate } from '../../server/db/migrate';
-import { createContext } from '../../server/context';
-import { createApp } from '../../server/app';
+import { memoryStorage, openInProcessStack, STACK_BASE } from '../../server/testing/inProcessStack';
 import { createUser } from '../../server/auth/users';
-import { createDataService, type SessionStorage } from '../shell/testing';
+import { createDataService } from '../shell/testing';
 import { createProfileService, type ProfileService } from './profileService';
 import { createFakeProfileService } from './profileServiceFake';
 
@@ -29,20 +26,12 @@ interface World {
   close(): Promise<void>;
 }
 
-function memoryStorage(): SessionStorage {
-  const items = new Map<string, string>();
-  return { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v), removeItem: (k) => void items.delete(k) };
-}
-
 async function stackWorld(): Promise<World> {
-  const db = await openDatabase();
-  await migrate(db);
-  const ctx = createContext(db, { log: () => {} });
-  const app = createApp(ctx);
-  const base = 'http://stack.test';
+  const stack = await openInProcessStack();
+  const { db, ctx, app } = stack;
+  const base = STACK_BASE;
   const { id } = await createUser(ctx, { ...MONA, confirmed: true });
-  const request = async (input: RequestInfo | URL, init?: RequestInit) => app.request(input instanceof Request ? input : String(input), init);
-  const client = createDataService(base, ctx.anonKey, request, memoryStorage());
+  const client = createDataService(base, ctx.anonKey, stack.fetch, memoryStorage());
   const { error } = await client.auth.signInWithPassword(MONA);
   if (error) throw error;
   // as the app's ApiClient rule does: the web-service address and the session's token
@@ -68,7 +57,7 @@ async function stackWorld(): Promise<World> {
       const other = await createUser(ctx, { email: `holder${phone}@example.com`, password: 'x-secret-1', confirmed: true });
       await db.query("insert into public.profiles (id, display_name, phone) values ($1, 'holder', $2)", [other.id, phone]);
     },
-    close: () => db.close(),
+    close: stack.close,
   };
 }
 

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../../server/db/database';
-import { migrate } from '../../server/db/migrate';
-import { createContext } from '../../server/context';
-import { createApp } from '../../server/app';
+import type { Database } from '../../server/db/database';
+import { memoryStorage, openInProcessStack, STACK_BASE, type InProcessStack } from '../../server/testing/inProcessStack';
 import { createUser } from '../../server/auth/users';
 import { createDataService } from '../shell/testing';
 import { createConversationData, type ConversationDataOps } from './conversationData';
@@ -16,21 +14,15 @@ const THEIRS = 'c2000000-0000-4000-8000-000000000001';
 
 const TEXTS = ['خصم 50% على كل حاجة', 'خصم 500 جنيه', 'file_name.md', 'filename.md', 'C:\\Users\\mona', 'C:Usersmona', `قال "it's fine"`, 'a*b', 'axb', 'Hello World', '100\\%'];
 
+let stack: InProcessStack;
 let db: Database;
 let data: ConversationDataOps;
 let ids: Record<string, string>;
 
-const memoryStorage = () => {
-  const items = new Map<string, string>();
-  return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), removeItem: (k: string) => void items.delete(k) };
-};
-
 beforeAll(async () => {
-  db = await openDatabase();
-  await migrate(db);
-  const ctx = createContext(db, { log: () => {} });
-  const app = createApp(ctx);
-  const fetchImpl = (input: RequestInfo | URL, init?: RequestInit) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init));
+  stack = await openInProcessStack();
+  db = stack.db;
+  const { ctx } = stack;
   const mona = await createUser(ctx, { email: 'mona@example.com', password: 'mona-secret-1', confirmed: true });
   const omar = await createUser(ctx, { email: 'omar@example.com', password: 'omar-secret-1', confirmed: true });
   await db.query(`insert into public.conversations (id, user_id, title) values ($1, $3, 'عروض'), ($2, $3, 'تانية'), ($4, $5, 'بتاعة عمر')`, [MINE, OTHER, mona.id, THEIRS, omar.id]);
@@ -47,12 +39,12 @@ beforeAll(async () => {
     ids[text] = r.rows[0]!.id;
   }
   await db.query(`insert into public.messages (conversation_id, user_id, role, content) values ($1, $2, 'user', 'خصم 50% سري')`, [THEIRS, omar.id]);
-  const client = createDataService('http://stack.test', ctx.anonKey, fetchImpl, memoryStorage());
+  const client = createDataService(STACK_BASE, ctx.anonKey, stack.fetch, memoryStorage());
   const { error } = await client.auth.signInWithPassword({ email: 'mona@example.com', password: 'mona-secret-1' });
   if (error) throw error;
   data = createConversationData(() => client);
 });
-afterAll(() => db.close());
+afterAll(() => stack.close());
 
 describe('search against the stack', () => {
   it.each([

@@ -1,35 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../../server/db/database';
-import { migrate } from '../../server/db/migrate';
-import { createContext, type StackContext } from '../../server/context';
-import { createApp } from '../../server/app';
+import { memoryStorage, openInProcessStack, STACK_BASE, type InProcessStack } from '../../server/testing/inProcessStack';
 import { createUser } from '../../server/auth/users';
 import { createDataService, type SessionStorage } from './dataService';
 import { createShellQueries } from './shellQueries';
 import type { AppSession } from './types';
 
-let db: Database;
-let ctx: StackContext;
-let app: ReturnType<typeof createApp>;
+let stack: InProcessStack;
 
 beforeAll(async () => {
-  db = await openDatabase();
-  await migrate(db);
-  ctx = createContext(db, { log: () => {} });
-  app = createApp(ctx);
+  stack = await openInProcessStack();
+  const { ctx } = stack;
   await createUser(ctx, { email: 'mona@example.com', password: 'mona-secret-1', confirmed: true });
   await createUser(ctx, { email: 'omar@example.com', password: 'omar-secret-1', confirmed: true });
 });
-afterAll(() => db.close());
-
-function memoryStorage(): SessionStorage {
-  const items = new Map<string, string>();
-  return { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v), removeItem: (k) => void items.delete(k) };
-}
+afterAll(() => stack.close());
 
 /** A page of the app: one client on the given storage, its queries, and what the root would be told. */
 function openPage(storage: SessionStorage) {
-  const client = createDataService('http://stack.test', ctx.anonKey, async (input, init) => app.request(input instanceof Request ? input : String(input), init), storage);
+  const client = createDataService(STACK_BASE, stack.ctx.anonKey, stack.fetch, storage);
   const queries = createShellQueries(() => client);
   const told: (AppSession | null)[] = [];
   // in the root's order: the first check, then the subscription

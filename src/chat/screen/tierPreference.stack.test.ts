@@ -1,36 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../../../server/db/database';
-import { migrate } from '../../../server/db/migrate';
-import { createContext } from '../../../server/context';
-import { createApp } from '../../../server/app';
+import type { Database } from '../../../server/db/database';
+import { memoryStorage, openInProcessStack, STACK_BASE, type InProcessStack } from '../../../server/testing/inProcessStack';
 import { createUser } from '../../../server/auth/users';
 import { createDataService } from '../../shell/testing';
 import { createTierSaver } from './tierPreference';
 
+let stack: InProcessStack;
 let db: Database;
 let client: ReturnType<typeof createDataService>;
 let anonymous: ReturnType<typeof createDataService>;
 let userId: string;
 
-const storage = () => {
-  const items = new Map<string, string>();
-  return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), removeItem: (k: string) => void items.delete(k) };
-};
-
 beforeAll(async () => {
-  db = await openDatabase();
-  await migrate(db);
-  const ctx = createContext(db, { log: () => {} });
-  const app = createApp(ctx);
-  const fetchImpl = (input: RequestInfo | URL, init?: RequestInit) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init));
+  stack = await openInProcessStack();
+  db = stack.db;
+  const { ctx } = stack;
   ({ id: userId } = await createUser(ctx, { email: 'tier@example.com', password: 'tier-secret-1', confirmed: true }));
-  client = createDataService('http://stack.test', ctx.anonKey, fetchImpl, storage());
-  anonymous = createDataService('http://stack.test', ctx.anonKey, fetchImpl, storage());
+  client = createDataService(STACK_BASE, ctx.anonKey, stack.fetch, memoryStorage());
+  anonymous = createDataService(STACK_BASE, ctx.anonKey, stack.fetch, memoryStorage());
   const { error } = await client.auth.signInWithPassword({ email: 'tier@example.com', password: 'tier-secret-1' });
   if (error) throw error;
 });
 
-afterAll(() => db.close());
+afterAll(() => stack.close());
 
 const storedTier = async () => (await db.query<{ preferred_tier: string | null }>('select preferred_tier from public.profiles where id = $1', [userId])).rows[0]?.preferred_tier;
 

@@ -1,10 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { openDatabase } from '../../../server/db/database';
-import { migrate } from '../../../server/db/migrate';
-import { createContext } from '../../../server/context';
-import { createApp } from '../../../server/app';
+import { memoryStorage, openInProcessStack, STACK_BASE } from '../../../server/testing/inProcessStack';
 import { createUser } from '../../../server/auth/users';
-import { createDataService, type SessionStorage } from '../dataService';
+import { createDataService } from '../dataService';
 import { createShellQueries, type ShellQueries } from '../shellQueries';
 import { createFakeShellQueries, type FakeTables } from '../shellQueriesFake';
 
@@ -40,21 +37,13 @@ function signInWith(queries: ShellQueries, users: WorldUsers) {
   };
 }
 
-function memoryStorage(): SessionStorage {
-  const items = new Map<string, string>();
-  return { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v), removeItem: (k) => void items.delete(k) };
-}
-
 /** The local stack in-process, reached through the app's own client and queries; seeds are written as the superuser. */
 export async function stackWorld(): Promise<ContractWorld> {
-  const db = await openDatabase();
-  await migrate(db);
-  const ctx = createContext(db, { log: () => {} });
-  const app = createApp(ctx);
+  const stack = await openInProcessStack();
+  const { db, ctx } = stack;
   const users = {} as WorldUsers;
   for (const key of keys) users[key] = { ...ACCOUNTS[key], ...(await createUser(ctx, { ...ACCOUNTS[key], confirmed: true })) };
-  const fetchImpl = (input: RequestInfo | URL, init?: RequestInit) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init));
-  const client = createDataService('http://stack.test', ctx.anonKey, fetchImpl, memoryStorage());
+  const client = createDataService(STACK_BASE, ctx.anonKey, stack.fetch, memoryStorage());
   const queries = createShellQueries(() => client);
 
   // one statement per table, whatever the number of rows
@@ -82,7 +71,7 @@ export async function stackWorld(): Promise<ContractWorld> {
       await insert('usage_daily', rows.usage_daily);
     },
     signIn: signInWith(queries, users),
-    close: () => db.close(),
+    close: stack.close,
   };
 }
 

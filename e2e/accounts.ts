@@ -1,5 +1,8 @@
+import type { Page } from '@playwright/test';
 import type { RunningStack } from '../server/start';
 import { expect } from './fixtures';
+import { AuthPage } from './pages/authPage';
+import { ChatPage } from './pages/chatPage';
 
 let counter = 0;
 
@@ -36,4 +39,17 @@ export async function completedAccount(stack: RunningStack, name: string, phone:
   const account = await signUpConfirmed(stack, name);
   await completeProfile(stack, account.email, name, phone);
   return account;
+}
+
+/** A new person with a completed profile, signed in through the form, on the chat with the age question answered. */
+export async function signedInToChat(page: Page, stack: RunningStack, name: string): Promise<{ chat: ChatPage; email: string; password: string }> {
+  const account = await completedAccount(stack, name);
+  await page.goto('/login');
+  const auth = new AuthPage(page);
+  await auth.expectShown();
+  await auth.signIn(account.email, account.password);
+  const chat = new ChatPage(page);
+  await chat.expectShown();
+  await chat.confirmAge();
+  return { chat, ...account };
 }

@@ -1,21 +1,12 @@
 import type { Page } from '@playwright/test';
 import type { RunningStack } from '../server/start';
 import { test, expect, expectAccessible } from './fixtures';
-import { completedAccount } from './accounts';
-import { AuthPage } from './pages/authPage';
+import { signedInToChat } from './accounts';
 import { ChatPage, scriptFault } from './pages/chatPage';
 
 /** A user whose profile is complete, signed in and on the chat screen with the age question answered. */
 async function signedInChat(page: Page, stack: RunningStack): Promise<ChatPage> {
-  const { email, password } = await completedAccount(stack, 'ليلى');
-  await page.goto('/login');
-  const auth = new AuthPage(page);
-  await auth.expectShown();
-  await auth.signIn(email, password);
-  const chat = new ChatPage(page);
-  await chat.expectShown();
-  await chat.confirmAge();
-  return chat;
+  return (await signedInToChat(page, stack, 'ليلى')).chat;
 }
 
 const STOPPED = 'الرد اتوقف قبل ما يكمل.';

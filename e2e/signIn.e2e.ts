@@ -1,7 +1,6 @@
 import { test, expect, expectAccessible } from './fixtures';
 import { AuthPage } from './pages/authPage';
-import { completedAccount, signUpConfirmed } from './accounts';
-import { ChatPage } from './pages/chatPage';
+import { signedInToChat, signUpConfirmed } from './accounts';
 
 test('a fresh user signs in and is asked to complete the profile', async ({ page, stack }) => {
   const { email, password } = await signUpConfirmed(stack);
@@ -24,14 +23,8 @@ test('a fresh user signs in and is asked to complete the profile', async ({ page
 });
 
 test('a user with a complete profile lands on the chat and can sign out', async ({ page, stack }) => {
-  const { email, password } = await completedAccount(stack, 'كريم');
-  await page.goto('/login');
+  const { chat, email } = await signedInToChat(page, stack, 'كريم');
   const auth = new AuthPage(page);
-  await auth.expectShown();
-  await auth.signIn(email, password);
-  const chat = new ChatPage(page);
-  await chat.expectShown();
-  await chat.confirmAge();
   await chat.openMenu();
   await expect(page.getByText(email)).toBeVisible();
   await expectAccessible(page);

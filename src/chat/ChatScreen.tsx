@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { createStore, StorageKeys, useApp, type ChatScreenProps } from '../shell';
-import type { ChatContext } from './chatContext';
 import { initialChatState, type ChatState } from './chatState';
 import { watchAutoRetry } from './chatTurn';
+import type { ConversationContext } from './conversationOps';
 import { AgeGate } from './screen/AgeGate';
 import { ChatScreenContext, useChatEnv } from './screen/chatEnv';
 import { ChatHeader } from './screen/ChatHeader';
@@ -17,7 +17,7 @@ import { Toast } from './screen/Toast';
 export function ChatScreen(props: ChatScreenProps) {
   const app = useApp();
   const env = useChatEnv();
-  const [ctx] = useState<ChatContext>(() => ({
+  const [ctx] = useState<ConversationContext>(() => ({
     store: createStore<ChatState>(initialChatState(props)),
     data: env.data,
     api: env.api,
@@ -26,6 +26,10 @@ export function ChatScreen(props: ChatScreenProps) {
     bridge: env.bridge,
     clock: env.clock,
     page: env.page,
+    conversationData: env.conversationData,
+    confirm: env.confirm,
+    clipboard: env.clipboard,
+    files: env.files,
   }));
   const { store } = ctx;
 

@@ -5,6 +5,9 @@ import { alarmBridge } from '../alarmBridge';
 import { browserChatPage, browserClock, type ChatContext, type ChatClock, type ChatPage } from '../chatContext';
 import { createChatData, type ChatDataOps } from '../chatData';
 import type { ChatState } from '../chatState';
+import { createConversationData, type ConversationDataOps } from '../conversationData';
+import type { ConversationContext } from '../conversationOps';
+import { deviceFileOutlet, type FileOutlet } from '../download';
 import { browserClipboard, createCopyText, type CopyText } from './clipboard';
 import { createTierSaver } from './tierPreference';
 
@@ -19,6 +22,11 @@ export interface ChatScreenEnv {
   /** diagnostics under messages; fixed when the app starts */
   debug: boolean;
   savePreferredTier(tier: string): Promise<void>;
+  conversationData: ConversationDataOps;
+  /** the platform's yes-or-no question */
+  confirm(text: string): boolean;
+  clipboard: ConversationContext['clipboard'];
+  files: FileOutlet;
 }
 
 export const ChatEnvContext = createContext<ChatScreenEnv | null>(null);
@@ -37,13 +45,17 @@ export function browserChatEnv(): ChatScreenEnv {
     copyText: createCopyText(browserClipboard(window), browserClock),
     debug: debugMode,
     savePreferredTier: createTierSaver(dataService),
+    conversationData: createConversationData(dataService),
+    confirm: (text) => window.confirm(text),
+    clipboard: { writeText: (text) => window.navigator.clipboard.writeText(text) },
+    files: deviceFileOutlet(browserClock),
   };
   return browserEnv;
 }
 
 /** What the parts of the screen share: the chat context the operations run on, and the screen's fixed properties. */
 export interface ChatScreenShared {
-  ctx: ChatContext;
+  ctx: ConversationContext;
   store: Store<ChatState>;
   env: ChatScreenEnv;
   userEmail: string;

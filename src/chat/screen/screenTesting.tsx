@@ -7,6 +7,7 @@ import { createAlarmBridge } from '../alarmBridge';
 import { createFakeChatData } from '../chatData';
 import { ChatScreen } from '../ChatScreen';
 import { ACTIVE, createFakeChatApi, createFakeClock, createFakePage, type FakeAnswer } from '../chatTesting';
+import { createFakeConversationData } from '../conversationTesting';
 import { ChatEnvContext, type ChatScreenEnv } from './chatEnv';
 import { createCopyText } from './clipboard';
 
@@ -19,6 +20,10 @@ export interface ScreenOptions {
   debug?: boolean;
   /** the platform's clipboard writing; absent means none */
   writeText?: (text: string) => Promise<void>;
+  /** the stored side of the conversation operations */
+  conversationData?: Parameters<typeof createFakeConversationData>[0];
+  /** the answer to every confirmation; yes when absent */
+  confirm?: boolean;
 }
 
 export const message = (id: string, role: ChatMessage['role'], content: string, more: Partial<ChatMessage> = {}): ChatMessage => ({
@@ -47,6 +52,9 @@ export function renderChatScreen(options: ScreenOptions = {}) {
   const local = createMemoryLocalStore({ zeni_age_13: '1', ...options.local });
   const router = createMemoryRouter('/chat');
   const savedTiers: string[] = [];
+  const conversationData = createFakeConversationData(options.conversationData);
+  const questions: string[] = [];
+  const downloads: { file: Blob; name: string }[] = [];
   const env: ChatScreenEnv = {
     data,
     api,
@@ -56,6 +64,10 @@ export function renderChatScreen(options: ScreenOptions = {}) {
     copyText: createCopyText({ writeText: options.writeText, document }, clock),
     debug: options.debug ?? false,
     savePreferredTier: async (tier) => void savedTiers.push(tier),
+    conversationData,
+    confirm: (text) => (questions.push(text), options.confirm ?? true),
+    clipboard: { writeText: options.writeText ?? (() => Promise.reject(new Error('no clipboard'))) },
+    files: { isNative: () => false, saveFile: async () => ({ ok: false, reason: 'not_available' }), download: (file, name) => void downloads.push({ file, name }) },
   };
   const props: ChatScreenProps = {
     userEmail: 'mona@example.com',
@@ -76,5 +88,5 @@ export function renderChatScreen(options: ScreenOptions = {}) {
       </ChatEnvContext.Provider>
     </AppContext.Provider>,
   );
-  return { ...view, clock, chat, modelCalls, data, local, router, savedTiers, props };
+  return { ...view, clock, chat, modelCalls, data, local, router, savedTiers, props, conversationData, questions, downloads };
 }

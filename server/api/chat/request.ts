@@ -1,5 +1,6 @@
 import type { ChatAttachmentPayload, VoiceMeta } from '../../../src/chat/chatProtocol';
 import { HttpError } from '../../http/errors';
+import { attachmentKind } from '../../../src/chat/attachments/intake';
 
 /** A chat request as the endpoint works with it, checked member by member. */
 export interface ChatTurnRequest {
@@ -64,20 +65,6 @@ export function readChatRequest(body: unknown): ChatTurnRequest {
     ...(body.voiceMeta !== undefined ? { voiceMeta: voiceMeta(body.voiceMeta) } : {}),
     attachments: files.map(attachment),
   };
-}
-
-export type AttachmentKind = 'image' | 'pdf' | 'sheet' | 'doc' | 'audio' | 'text';
-
-/** The kind of a file by its name and media type, as the app labels it. */
-export function attachmentKind(name: string, mime: string): AttachmentKind {
-  const lower = name.toLowerCase();
-  const ext = lower.includes('.') ? lower.slice(lower.lastIndexOf('.') + 1) : lower;
-  if (['png', 'jpg', 'jpeg', 'webp'].includes(ext) || mime.startsWith('image/')) return 'image';
-  if (ext === 'pdf' || mime === 'application/pdf') return 'pdf';
-  if (ext === 'xlsx' || ext === 'xls') return 'sheet';
-  if (ext === 'docx') return 'doc';
-  if (mime.startsWith('audio/') || ['mp3', 'm4a', 'ogg', 'wav', 'webm', 'oga'].includes(ext)) return 'audio';
-  return 'text';
 }
 
 /** What the user's message row keeps of its files: the descriptors, never the bytes. */

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useStore } from '../../shell';
 import { COMPOSER_INPUT_ID } from '../chatContext';
 import { sendMessage, stopReply } from '../chatTurn';
+import { AttachButton, AttachMenu, ComposerWarning, PendingFiles } from './Attachments';
 import { useChatScreen } from './chatEnv';
 import { limitReached, usageLow } from './format';
 import { TierPicker } from './TierPicker';
@@ -55,9 +56,13 @@ export function Composer() {
         requestSend();
       }}
     >
+      <PendingFiles />
+      <ComposerWarning />
+      <AttachMenu />
       <div class="composer__box">
         <div class="composer__tools">
           <TierPicker />
+          <AttachButton />
         </div>
         <textarea
           ref={field}

@@ -1,0 +1,170 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { useStore } from '../../shell';
+import { FILE_ACCEPT, intakeFiles, removePendingFile } from '../attachments/intake';
+import { useChatScreen } from './chatEnv';
+import { sizeLabel } from './format';
+
+export const ATTACH_TEXTS = {
+  button: 'إرفاق ملف',
+  buttonTip: 'إرفاق ملف (صورة، ملف، كاميرا)',
+  menuTitle: 'إرفاق ملف',
+  close: 'اقفل',
+  camera: 'كاميرا',
+  file: 'ملف',
+  image: 'صورة',
+  remove: 'شيل الملف',
+} as const;
+
+const MENU_ID = 'chat-attach-menu';
+
+/** The composer's attach button; it opens and closes the menu. */
+export function AttachButton() {
+  const { store } = useChatScreen();
+  const open = useStore(store, (s) => s.attachMenuOpen);
+  return (
+    <button
+      type="button"
+      class="btn btn--ghost composer__tool"
+      title={ATTACH_TEXTS.buttonTip}
+      aria-label={ATTACH_TEXTS.button}
+      aria-expanded={open}
+      aria-controls={open ? MENU_ID : undefined}
+      onClick={() => store.set({ attachMenuOpen: !open })}
+    >
+      <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+        <path
+          d="M16.5 7.5l-7.8 7.8a2 2 0 0 0 2.8 2.8l8-8a4 4 0 0 0-5.6-5.6l-8 8a6 6 0 0 0 8.5 8.5l7-7"
+          stroke="currentColor"
+          stroke-width="1.9"
+          fill="none"
+          stroke-linecap="round"
+          stroke-linejoin="round"
+        />
+      </svg>
+    </button>
+  );
+}
+
+interface Picker {
+  label: string;
+  accept: string;
+  multiple: boolean;
+  capture?: 'environment';
+  icon: string;
+}
+
+const PICKERS: Picker[] = [
+  { label: ATTACH_TEXTS.camera, accept: 'image/*', multiple: false, capture: 'environment', icon: '📷' },
+  { label: ATTACH_TEXTS.file, accept: FILE_ACCEPT, multiple: true, icon: '📄' },
+  { label: ATTACH_TEXTS.image, accept: 'image/*', multiple: true, icon: '🖼️' },
+];
+
+/** The small dialog above the composer box with the three pickers. */
+export function AttachMenu() {
+  const { ctx, store } = useChatScreen();
+  const open = useStore(store, (s) => s.attachMenuOpen);
+  const inputs = useRef<(HTMLInputElement | null)[]>([]);
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (open) first.current?.focus();
+  }, [open]);
+  const close = () => store.set({ attachMenuOpen: false });
+  return (
+    <>
+      {/* the pickers stay in the page while the menu is closed: the choice arrives after the menu has gone */}
+      {PICKERS.map((p, i) => (
+        <input
+          key={p.label}
+          ref={(el) => void (inputs.current[i] = el)}
+          type="file"
+          class="sr-only"
+          tabIndex={-1}
+          aria-hidden="true"
+          accept={p.accept}
+          multiple={p.multiple}
+          capture={p.capture}
+          data-picker={p.label}
+          onChange={(e) => {
+            const input = e.currentTarget;
+            const files = Array.from(input.files ?? []);
+            // choosing the same file again must count as a new choice
+            input.value = '';
+            void intakeFiles(ctx, files);
+          }}
+        />
+      ))}
+      {open && (
+        <div
+          id={MENU_ID}
+          class="attach-menu"
+          role="dialog"
+          aria-label={ATTACH_TEXTS.menuTitle}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') close();
+          }}
+        >
+          <div class="attach-menu__head">
+            <strong>{ATTACH_TEXTS.menuTitle}</strong>
+            <button type="button" class="btn btn--ghost attach-menu__close" aria-label={ATTACH_TEXTS.close} onClick={close}>
+              ✕
+            </button>
+          </div>
+          <div class="attach-menu__tiles">
+            {PICKERS.map((p, i) => (
+              <button
+                key={p.label}
+                ref={i === 0 ? first : undefined}
+                type="button"
+                class="attach-menu__tile"
+                onClick={() => {
+                  close();
+                  inputs.current[i]?.click();
+                }}
+              >
+                <span aria-hidden="true">{p.icon}</span>
+                {p.label}
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The files waiting for the next message, each with its remove button. */
+export function PendingFiles() {
+  const { ctx, store } = useChatScreen();
+  const files = useStore(store, (s) => s.pendingFiles);
+  if (files.length === 0) return null;
+  return (
+    <ul class="pending-files">
+      {files.map((f) => (
+        <li key={f.id} class="pending-files__item">
+          <span class="pending-files__name" dir="auto" title={f.meta.name}>
+            {f.meta.name}
+          </span>
+          <span class="muted">{sizeLabel(f.meta.size)}</span>
+          <button type="button" class="pending-files__remove" aria-label={ATTACH_TEXTS.remove} onClick={() => removePendingFile(ctx, f.id)}>
+            ×
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function ComposerWarning() {
+  const { store } = useChatScreen();
+  const warning = useStore(store, (s) => s.composerWarning);
+  // the live region stays in the page so that each new warning is read out
+  return (
+    <div role="status">
+      {warning && (
+        <p class="banner banner--warn composer__warning" dir="auto">
+          {warning}
+        </p>
+      )}
+    </div>
+  );
+}

@@ -4,6 +4,7 @@ import { benchBundleSize } from './bundleSize';
 import { benchRenderer } from './renderer';
 import { benchStackStart } from './stackStart';
 import { benchStreamDelta } from './streamDelta';
+import { benchVoice } from './voice';
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-for (const line of [...(await benchBundleSize()), ...(await benchStackStart()), ...(await benchRenderer()), ...(await benchStreamDelta())]) console.log(line);
+for (const line of [...(await benchBundleSize()), ...(await benchStackStart()), ...(await benchRenderer()), ...(await benchStreamDelta()), ...(await benchVoice())]) console.log(line);

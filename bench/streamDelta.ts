@@ -1,9 +1,9 @@
 // The main thread's cost of one streamed delta in Chromium: a reply streamed into a 300-message
 // conversation against the same reply streamed into a 3-message one, on one stack and one page.
-import { execFileSync } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { startStack, type RunningStack } from '../server/start';
 import { createUser } from '../server/auth/users';
+import { chromiumPath } from './chromium';
 import { replies } from './replies';
 
 const PASSWORD = 'kalam-sirr-42';
@@ -11,18 +11,6 @@ const ROUNDS = 3;
 /** the updates of the growing reply between which its cost is measured (the reply has about 30) */
 const FIRST = 4;
 const LAST = 26;
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 /** A conversation of `count` messages, user and assistant in turn, written as the service would. */
 async function seedConversation(stack: RunningStack, userId: string, count: number, title: string): Promise<string> {

@@ -12,13 +12,16 @@ const SENTENCES = [
   'وبعد كده نشوف هناكل فين، وإيه الأماكن اللي تستاهل نزورها في يومين بس.',
 ];
 
-/** A WAV of Arabic speech, `seconds` long, made of spoken sentences with their natural pauses; gives its path and exact length. */
-export function makeSpeech(seconds: number): { path: string; seconds: number } {
+/**
+ * Arabic speech, `seconds` long, made of spoken sentences with their natural pauses, as WAV or compressed like a recorded
+ * note (Ogg); gives its path and exact length.
+ */
+export function makeSpeech(seconds: number, format: 'wav' | 'ogg' = 'wav'): { path: string; seconds: number } {
   const dir = mkdtempSync(join(tmpdir(), 'zeniq-speech-'));
   const clip = join(dir, 'clip.wav');
   execFileSync('espeak-ng', ['-v', 'ar', '-s', '150', '-g', '6', '-w', clip, SENTENCES.join(' ')]);
   const clipSeconds = Number(execFileSync('soxi', ['-D', clip], { encoding: 'utf8' }));
-  const path = join(dir, 'speech.wav');
+  const path = join(dir, `speech.${format}`);
   execFileSync('sox', [clip, path, 'repeat', String(Math.ceil(seconds / clipSeconds)), 'trim', '0', String(seconds)]);
   return { path, seconds: Number(execFileSync('soxi', ['-D', path], { encoding: 'utf8' })) };
 }

@@ -9,6 +9,7 @@ import { phoneLoginEndpoint } from './phoneLogin';
 import { profileEndpoint } from './profile';
 import { reportEndpoint } from './report';
 import { shareEndpoint } from './share';
+import { transcribeEndpoint, voiceUploadEndpoint } from './voice';
 
 /** The web service: every endpoint answers JSON, errors included. */
 export function createApiRoutes(ctx: StackContext): Hono {
@@ -31,6 +32,9 @@ export function createApiRoutes(ctx: StackContext): Hono {
 
   api.post('/chat', chatEndpoint(ctx));
   api.get('/models', modelsEndpoint());
+
+  api.post('/voice-upload', voiceUploadEndpoint(ctx));
+  api.post('/transcribe', transcribeEndpoint(ctx));
 
   api.post('/share', shareEndpoint(ctx));
   api.post('/report', reportEndpoint(ctx));

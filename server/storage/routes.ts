@@ -8,6 +8,7 @@ import { storageError } from './errors';
 import { checkObjectName, objectAddressFrom, type ObjectAddress } from './objectPath';
 import { checkWriteRight, readObject, removeObjects, writeObject, type StoredObject, type TransactionStep, type WriteMode } from './objects';
 import { readUploadBody } from './uploadBody';
+import { verifyReadToken } from './readTokens';
 import { refuseUsedSlot, signUploadSlot, spendSlot, verifyUploadSlot } from './uploadSlots';
 
 const encodePath = (at: ObjectAddress) => [at.bucket, ...at.name.split('/')].map(encodeURIComponent).join('/');
@@ -80,6 +81,16 @@ export function createStorageRoutes(ctx: StackContext): Hono {
     // a private bucket has no public face at all
     if (!bucket.public) throw storageError(404, 'Bucket not found', 'Bucket not found');
     return objectResponse(await readObject(ctx.db, null, at));
+  });
+
+  // a signed address: the token alone is the right to read this one object
+  app.get('/object/sign/*', async (c) => {
+    const at = objectAddressFrom(c.req.url, '/object/sign/');
+    const token = c.req.query('token');
+    if (!token) throw storageError(400, 'InvalidJWT', 'a token is required');
+    await verifyReadToken(ctx, token, at);
+    await findBucket(ctx.db, at.bucket);
+    return objectResponse(await readObject(ctx.db, { role: 'service_role' }, at));
   });
 
   const readAsCaller = async (c: Context, marker: string) => {

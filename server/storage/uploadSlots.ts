@@ -21,13 +21,14 @@ export interface UploadSlot extends ObjectAddress {
 export async function signUploadSlot(
   ctx: StackContext,
   slot: ObjectAddress & { upsert: boolean; owner?: string | null },
+  seconds = UPLOAD_SLOT_SECONDS,
 ): Promise<string> {
   const iat = Math.floor(ctx.clock() / 1000);
   return new SignJWT({ typ: SLOT_TYPE, bucket: slot.bucket, name: slot.name, upsert: slot.upsert, owner: slot.owner ?? null })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setJti(ctx.newId())
     .setIssuedAt(iat)
-    .setExpirationTime(iat + UPLOAD_SLOT_SECONDS)
+    .setExpirationTime(iat + seconds)
     .sign(ctx.jwtSecret);
 }
 

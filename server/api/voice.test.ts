@@ -11,7 +11,8 @@ import { createUser } from '../auth/users';
 import { encodeWav } from '../../src/chat/voice/splitAudio';
 import { localTranscript, wavSeconds } from './transcribe';
 import { jsonErrors } from './endpoint';
-import { transcribeEndpoint, voiceExtension } from './voice';
+import { transcribeEndpoint } from './voice';
+import { voiceFileExtension } from '../../src/chat/voice/voiceFiles';
 
 let db: Database;
 let ctx: StackContext;
@@ -90,7 +91,7 @@ describe('POST /api/voice-upload', () => {
     ['audio/wav', 'wav'],
     ['audio/webm', 'webm'],
   ])('names a %s note .%s', (mime, ext) => {
-    expect(voiceExtension(mime)).toBe(ext);
+    expect(voiceFileExtension(mime)).toBe(ext);
   });
 });
 

@@ -7,19 +7,11 @@ import { badRequest, bodyFields } from './share';
 import { userJsonEndpoint } from './endpoint';
 import { localTranscript, transcribeUpstream, sttFromEnv, type SttConfig } from './transcribe';
 import { HttpError } from '../http/errors';
+import { voiceFileExtension } from '../../src/chat/voice/voiceFiles';
 
 /** A slot is for the upload that follows at once; the address to play the note lasts as long as the message. */
 export const VOICE_SLOT_SECONDS = 10 * 60;
 export const VOICE_PLAY_SECONDS = 365 * 24 * 60 * 60;
-
-/** The file extension of a voice note by its media type. */
-export function voiceExtension(mime: string): string {
-  const type = mime.toLowerCase();
-  if (/mp4|m4a|aac/.test(type)) return 'm4a';
-  if (/ogg|opus/.test(type)) return 'ogg';
-  if (type.includes('wav')) return 'wav';
-  return 'webm';
-}
 
 /** POST /api/voice-upload: a signed, single-use slot in the caller's own folder of `media`, and the note's playing address. */
 export function voiceUploadEndpoint(ctx: StackContext): Handler {
@@ -28,7 +20,7 @@ export function voiceUploadEndpoint(ctx: StackContext): Handler {
     async (c, user, body) => {
       const { mime } = bodyFields(body);
       if (typeof mime !== 'string' || !/^audio\/[\w.+-]+(;.*)?$/i.test(mime.trim()) || mime.length > 200) throw badRequest('mime must be an audio type');
-      const at = { bucket: 'media', name: `${user.sub}/voice-${ctx.clock()}-${randomBytes(4).toString('hex')}.${voiceExtension(mime)}` };
+      const at = { bucket: 'media', name: `${user.sub}/voice-${ctx.clock()}-${randomBytes(4).toString('hex')}.${voiceFileExtension(mime)}` };
       const token = await signUploadSlot(ctx, { ...at, upsert: false, owner: user.sub }, VOICE_SLOT_SECONDS);
       const play = await signReadToken(ctx, at, VOICE_PLAY_SECONDS);
       return c.json({ path: at.name, token, url: `${new URL(c.req.url).origin}${signedReadPath(at, play)}` });

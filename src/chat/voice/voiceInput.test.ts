@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { createChatWorld, sse } from '../chatTesting';
+import { createVoiceInput, VOICE_TEXTS, type RecognizerLike, type RecorderLike, type VoicePlatform } from './voiceInput';
+
+class FakeRecorder implements RecorderLike {
+  ondataavailable: RecorderLike['ondataavailable'] = null;
+  onstop: RecorderLike['onstop'] = null;
+  onerror: RecorderLike['onerror'] = null;
+  started = false;
+  constructor(readonly mimeType: string) {}
+  start() {
+    this.started = true;
+  }
+  /** the recorder hands over what it holds, then reports its stop */
+  stop() {
+    this.ondataavailable?.({ data: new Blob([new Uint8Array(this.bytes)]) });
+    this.ondataavailable?.({ data: new Blob([]) });
+    this.onstop?.();
+  }
+  bytes = 5000;
+}
+
+class FakeRecognizer implements RecognizerLike {
+  lang = '';
+  interimResults = false;
+  continuous = true;
+  onresult: RecognizerLike['onresult'] = null;
+  onerror: RecognizerLike['onerror'] = null;
+  onend: RecognizerLike['onend'] = null;
+  started = 0;
+  stopped = 0;
+  start() {
+    this.started += 1;
+  }
+  stop() {
+    this.stopped += 1;
+  }
+}
+
+function setUp(options: { native?: boolean; recognition?: boolean; micError?: string; supported?: string[]; state?: Parameters<typeof createChatWorld>[0]['state'] } = {}) {
+  const world = createChatWorld({ state: options.state, answers: [{ kind: 'stream', pieces: [sse({ type: 'delta', text: 'تمام' }, { type: 'done' })] }] });
+  const recorders: FakeRecorder[] = [];
+  const recognizers: FakeRecognizer[] = [];
+  let tracksStopped = 0;
+  const platform: VoicePlatform = {
+    isNative: () => options.native ?? false,
+    async getMicrophone() {
+      if (options.micError) throw Object.assign(new Error('mic'), { name: options.micError });
+      return { getTracks: () => [{ stop: () => void (tracksStopped += 1) }] } as unknown as MediaStream;
+    },
+    isTypeSupported: (type) => (options.supported ?? ['audio/webm']).includes(type),
+    createRecorder(_stream, o) {
+      const r = new FakeRecorder(o.mimeType ?? '');
+      recorders.push(r);
+      return r;
+    },
+    recognitionAvailable: () => options.recognition ?? false,
+    createRecognizer() {
+      const r = new FakeRecognizer();
+      recognizers.push(r);
+      return r;
+    },
+    dropFocus: () => undefined,
+    read: async (file) => `b64:${file.size}`,
+  };
+  const voice = createVoiceInput(world.ctx, platform);
+  return { ...world, voice, recorders, recognizers, tracks: () => tracksStopped };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('recording a voice note', () => {
+  it('records in the first supported format, counts the seconds, and the send button sends it as "." with one audio file', async () => {
+    const w = setUp({ supported: ['audio/mp4', 'audio/ogg'] });
+    w.voice.toggleMic();
+    await flush();
+    expect(w.store.get().recording).toBe(true);
+    expect(w.recorders[0]!.mimeType).toBe('audio/mp4');
+    await w.clock.advance(3000);
+    expect(w.store.get().recordingSeconds).toBe(3);
+    w.voice.stopRecording();
+    await flush();
+    expect(w.store.get()).toMatchObject({ recording: false, recordingSeconds: 0 });
+    expect(w.tracks()).toBe(1);
+    const body = w.api.calls[0]!.body;
+    expect(body.content).toBe('.');
+    expect(body.attachments).toEqual([{ name: 'voice-note.m4a', mime: 'audio/mp4', size: 5000, data: 'b64:5000' }]);
+    // the seconds stop counting with the recording
+    await w.clock.advance(5000);
+    expect(w.store.get().recordingSeconds).toBe(0);
+  });
+
+  it('the microphone button during a recording throws it away', async () => {
+    const w = setUp();
+    w.voice.toggleMic();
+    await flush();
+    w.voice.toggleMic();
+    await flush();
+    expect(w.store.get()).toMatchObject({ recording: false, notice: VOICE_TEXTS.cancelled });
+    expect(w.api.calls).toHaveLength(0);
+  });
+
+  it('refuses a recording under 1200 bytes', async () => {
+    const w = setUp();
+    w.voice.toggleMic();
+    await flush();
+    w.recorders[0]!.bytes = 1199;
+    w.voice.stopRecording();
+    await flush();
+    expect(w.store.get().notice).toBe(VOICE_TEXTS.tooShort);
+    expect(w.api.calls).toHaveLength(0);
+  });
+
+  it('sends by itself after ten minutes, saying so', async () => {
+    const w = setUp();
+    w.voice.toggleMic();
+    await flush();
+    await w.clock.advance(600_000);
+    await flush();
+    expect(w.api.calls).toHaveLength(1);
+    expect(w.store.get().messages[0]!.content).toBe('.');
+  });
+
+  it.each([
+    ['NotAllowedError', VOICE_TEXTS.micBlocked],
+    ['SecurityError', VOICE_TEXTS.micBlocked],
+    ['NotFoundError', VOICE_TEXTS.noMic],
+    ['AbortError', VOICE_TEXTS.micFailed],
+  ])('a microphone failing with %s says why, in the notice and above the composer', async (name, text) => {
+    const w = setUp({ micError: name });
+    w.voice.toggleMic();
+    await flush();
+    expect(w.store.get()).toMatchObject({ notice: text, composerWarning: text, recording: false });
+  });
+
+  it('the native app records even where the web view could recognise speech', async () => {
+    const w = setUp({ native: true, recognition: true });
+    w.voice.toggleMic();
+    await flush();
+    expect(w.store.get().recording).toBe(true);
+    expect(w.recognizers).toHaveLength(0);
+  });
+});
+
+describe('dictation', () => {
+  it('listens in Egyptian Arabic after an Arabic message, fills the composer with all results, and a second press stops it', () => {
+    const w = setUp({ recognition: true, state: { messages: [{ id: 'm1', role: 'user', content: 'إزيك', created_at: '2024-05-09T10:00:00Z', attachments: null }] } });
+    w.voice.toggleMic();
+    const r = w.recognizers[0]!;
+    expect([r.lang, r.interimResults, r.continuous, r.started]).toEqual(['ar-EG', true, false, 1]);
+    expect(w.store.get().dictating).toBe(true);
+    r.onresult!({ results: [[{ transcript: 'عايز ' }], [{ transcript: 'أطبخ ' }]] });
+    expect(w.store.get().composerText).toBe('عايز أطبخ');
+    w.voice.toggleMic();
+    expect(r.stopped).toBe(1);
+    expect(w.store.get().dictating).toBe(false);
+  });
+
+  it('listens in English otherwise, and an error says it did not hear well', () => {
+    const w = setUp({ recognition: true });
+    w.voice.toggleMic();
+    const r = w.recognizers[0]!;
+    expect(r.lang).toBe('en-US');
+    r.onerror!();
+    expect(w.store.get()).toMatchObject({ dictating: false, notice: VOICE_TEXTS.notHeard });
+  });
+});

@@ -1,10 +1,12 @@
 import { deflateSync } from 'node:zlib';
 import type { StackContext } from '../../context';
 import { writeObject } from '../../storage/objects';
+import { signReadToken, signedReadPath } from '../../storage/readTokens';
 
 const SIZE = 256;
-// a public bucket: the reply links the picture by its public address, as a generated image is linked
-const BUCKET = 'avatars';
+// the private media bucket: the reply links the picture by a signed address that lasts as long as the message
+const BUCKET = 'media';
+const LINK_SECONDS = 365 * 24 * 60 * 60;
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -59,7 +61,7 @@ export function pictureFromSeed(seed: number): Uint8Array {
   return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array(0))]);
 }
 
-/** Stores a generated picture in the user's folder and gives its public address on this stack. */
+/** Stores a generated picture in the user's folder and gives its signed address on this stack. */
 export async function storeGeneratedPicture(ctx: StackContext, userId: string, seed: number, origin: string): Promise<string> {
   const id = ctx.newId();
   const name = `${userId}/generated/${id}.png`;
@@ -72,5 +74,6 @@ export async function storeGeneratedPicture(ctx: StackContext, userId: string, s
     id,
     nowMs: ctx.clock(),
   });
-  return `${origin}/storage/v1/object/public/${BUCKET}/${name}`;
+  const at = { bucket: BUCKET, name };
+  return `${origin}${signedReadPath(at, await signReadToken(ctx, at, LINK_SECONDS))}`;
 }

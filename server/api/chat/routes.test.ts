@@ -256,8 +256,9 @@ describe('what a message asks for', () => {
   it('an image: a delta linking a stored picture that the stack serves as PNG', async () => {
     const { me, res } = await turn('ارسم صورة قطة على البحر');
     const text = replyText(await readEvents(res));
-    const url = /!\[[^\]]*\]\((http[^)]+\.png)\)/.exec(text)?.[1];
-    expect(url).toContain(`/storage/v1/object/public/avatars/${me.id}/generated/`);
+    const url = /!\[[^\]]*\]\((http[^)]+\.png\?token=[^)]+)\)/.exec(text)?.[1];
+    // the private media bucket: the link itself carries the right to read that one picture
+    expect(url).toContain(`/storage/v1/object/sign/media/${me.id}/generated/`);
     const picture = await s.app.request(url!);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/png');

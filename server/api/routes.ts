@@ -7,6 +7,7 @@ import { jsonErrors, userEndpoint } from './endpoint';
 import { modelsEndpoint } from './models';
 import { phoneLoginEndpoint } from './phoneLogin';
 import { profileEndpoint } from './profile';
+import { projectsRoutes } from './projects';
 import { reportEndpoint } from './report';
 import { shareEndpoint } from './share';
 import { transcribeEndpoint, voiceUploadEndpoint } from './voice';
@@ -38,6 +39,7 @@ export function createApiRoutes(ctx: StackContext): Hono {
 
   api.post('/share', shareEndpoint(ctx));
   api.post('/report', reportEndpoint(ctx));
+  api.route('/projects', projectsRoutes(ctx));
 
   // stays last: endpoints are declared above it
   api.all('*', (c) => c.json({ error: 'not_found', message: 'no such endpoint' }, 404));

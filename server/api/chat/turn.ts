@@ -3,6 +3,7 @@ import type { StackContext } from '../../context';
 import type { ScriptedFault } from '../../dev/devScript';
 import type { ReplyStep } from './assistant';
 import { storeGeneratedPicture } from './image';
+import { learnFromTurn } from './memoryLearning';
 import { pause, type SseStream } from './stream';
 import { UpstreamError } from './upstream';
 
@@ -36,6 +37,8 @@ const SCRIPTED_ERRORS: Partial<Record<ScriptedFault['kind'], { code: string; mes
  * stores what was written as the assistant's message.
  */
 export async function runTurn(ctx: StackContext, sse: SseStream, plan: TurnPlan): Promise<void> {
+  // runs beside the reply and never fails it
+  const learning = learnFromTurn(ctx, plan);
   const usage = { used: plan.used, limit: plan.limit };
   let sent = '';
   let deltaCount = 0;
@@ -85,6 +88,7 @@ export async function runTurn(ctx: StackContext, sse: SseStream, plan: TurnPlan)
   } finally {
     sse.close();
     await storeReply(ctx, plan, sent);
+    await learning;
   }
 }
 

@@ -43,13 +43,14 @@ export function readAloud(store: Store<ChatState>, speech: SpeechPort | null, me
 }
 
 /** The browser's speech synthesis, or null where the web view has none. */
-export function browserSpeech(win: Window): SpeechPort | null {
+export function browserSpeech(win: Window & { SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance }): SpeechPort | null {
   const synth = win.speechSynthesis;
-  if (!synth || typeof win.SpeechSynthesisUtterance !== 'function') return null;
+  const Utterance = win.SpeechSynthesisUtterance;
+  if (!synth || typeof Utterance !== 'function') return null;
   return {
     cancel: () => synth.cancel(),
     speak(text, lang, done) {
-      const utterance = new win.SpeechSynthesisUtterance(text);
+      const utterance = new Utterance(text);
       utterance.lang = lang;
       utterance.rate = 1;
       utterance.onend = done;

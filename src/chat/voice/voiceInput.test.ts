@@ -37,7 +37,7 @@ class FakeRecognizer implements RecognizerLike {
   }
 }
 
-function setUp(options: { native?: boolean; recognition?: boolean; micError?: string; supported?: string[]; state?: Parameters<typeof createChatWorld>[0]['state'] } = {}) {
+function setUp(options: { native?: boolean; recognition?: boolean; micError?: string; supported?: string[]; state?: NonNullable<Parameters<typeof createChatWorld>[0]>['state'] } = {}) {
   const world = createChatWorld({ state: options.state, answers: [{ kind: 'stream', pieces: [sse({ type: 'delta', text: 'تمام' }, { type: 'done' })] }] });
   const recorders: FakeRecorder[] = [];
   const recognizers: FakeRecognizer[] = [];

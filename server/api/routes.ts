@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import type { StackContext } from '../context';
 import { versionInfo } from '../app/version';
+import { accountDeletionEndpoints } from './account/deletion';
 import { appCors } from './cors';
 import { chatEndpoint } from './chat/routes';
 import { jsonErrors, userEndpoint } from './endpoint';
@@ -40,6 +41,9 @@ export function createApiRoutes(ctx: StackContext): Hono {
   api.post('/share', shareEndpoint(ctx));
   api.post('/report', reportEndpoint(ctx));
   api.route('/projects', projectsRoutes(ctx));
+  const deletion = accountDeletionEndpoints(ctx);
+  api.get('/account/delete', deletion.offered);
+  api.post('/account/delete', deletion.step);
 
   // stays last: endpoints are declared above it
   api.all('*', (c) => c.json({ error: 'not_found', message: 'no such endpoint' }, 404));

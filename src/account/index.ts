@@ -7,3 +7,4 @@ export { handleAuthReturn, type AuthReturnDeps } from './handleAuthReturn';
 export { handleRecoveryReturn } from './recoveryReturn';
 export { followReturnAddresses } from './returnAddresses';
 export { browserAccountEnv, inbox as authReturnInbox } from './accountEnv';
+export { AccountDeletionCard, type AccountDeletionCardProps } from './deletion/AccountDeletionCard';

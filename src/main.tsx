@@ -15,7 +15,7 @@ import { settings } from './shell/settings';
 import { StorageKeys } from './shell/storageKeys';
 import { AuthScreen, ProfileSetupScreen, SetPasswordScreen, authReturnInbox, browserAccountEnv, followReturnAddresses, handleAuthReturn, handleRecoveryReturn } from './account';
 import { ChatScreen } from './chat';
-import { bridge, listenPushTaps, registerPush, setupLocalNotifications, UpdateBar } from './device';
+import { bridge, configureNotifications, listenPushTaps, registerPush, setupLocalNotifications, UpdateBar } from './device';
 import { loadAlarmsPage, loadPrivacyScreen, loadSettingsPage } from './settings';
 
 const ignore = () => undefined;
@@ -32,11 +32,9 @@ const services = appServices();
 const { local, router } = services;
 
 // nobody waits for the device set-up
-void setupLocalNotifications().catch(ignore);
-void listenPushTaps((conversationId) => {
-  local.writeText(StorageKeys.openConv, conversationId);
-  router.navigate('/chat');
-}).catch(ignore);
+configureNotifications({ local, navigate: (path) => router.navigate(path), accessToken: currentAccessToken });
+setupLocalNotifications();
+void listenPushTaps().catch(ignore);
 if (local.readText(StorageKeys.notifOff) !== '1') void registerPush().catch(ignore);
 
 installLinkRule(document, { router, openExternal, apiBase: settings.apiBase });

@@ -1,6 +1,5 @@
 import { Hono } from 'hono';
 import type { StackContext } from '../context';
-import { versionInfo } from '../app/version';
 import { accountDeletionEndpoints } from './account/deletion';
 import { appCors } from './cors';
 import { chatEndpoint } from './chat/routes';
@@ -10,7 +9,9 @@ import { phoneLoginEndpoint } from './phoneLogin';
 import { profileEndpoint } from './profile';
 import { projectsRoutes } from './projects';
 import { reportEndpoint } from './report';
+import { pushArmEndpoint, pushRegisterEndpoint } from './push';
 import { shareEndpoint } from './share';
+import { versionEndpoint } from './version';
 import { transcribeEndpoint, voiceUploadEndpoint } from './voice';
 
 /** The web service: every endpoint answers JSON, errors included. */
@@ -20,7 +21,7 @@ export function createApiRoutes(ctx: StackContext): Hono {
   api.onError(jsonErrors(ctx));
   api.use('*', appCors());
 
-  api.get('/version', (c) => c.json(versionInfo(), 200, { 'Cache-Control': 'no-store' }));
+  api.get('/version', versionEndpoint());
 
   // who a bearer token belongs to: how clients and tests check a session against the service
   api.get(
@@ -44,6 +45,8 @@ export function createApiRoutes(ctx: StackContext): Hono {
   const deletion = accountDeletionEndpoints(ctx);
   api.get('/account/delete', deletion.offered);
   api.post('/account/delete', deletion.step);
+  api.post('/push/register', pushRegisterEndpoint(ctx));
+  api.post('/push/arm', pushArmEndpoint(ctx));
 
   // stays last: endpoints are declared above it
   api.all('*', (c) => c.json({ error: 'not_found', message: 'no such endpoint' }, 404));

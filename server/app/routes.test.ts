@@ -2,15 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { readFileSync } from 'node:fs';
 import type { Hono } from 'hono';
 import { createApp } from '../app';
 import { createContext } from '../context';
 import { openDatabase, type Database } from '../db/database';
+import { DEFAULT_VERSION_FILE, readVersionFile } from '../versionFile';
 
 const INDEX = '<!doctype html><html lang="ar" dir="rtl"><div id="root"></div></html>';
 const SECRET = 'outside-the-folder';
-const pkgVersion = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 let db: Database;
 let tmp: string;
@@ -37,7 +36,7 @@ afterAll(async () => {
 });
 
 describe('the built app', () => {
-  it.each(['/', '/chat', '/chat?c=0b7d', '/login', '/settings', '/alarms', '/privacy', '/auth/app', '/terms', '/some/deep/path'])(
+  it.each(['/', '/chat', '/chat?c=0b7d', '/login', '/settings', '/alarms', '/auth/app', '/terms', '/some/deep/path'])(
     'GET %s answers the start page, never cached',
     async (url) => {
       const res = await app.request(url);
@@ -119,11 +118,19 @@ describe('the built app', () => {
     },
   );
 
-  it('publishes the version file, no package offered', async () => {
+  it('answers /privacy with the policy page itself, not the start page', async () => {
+    const res = await app.request('/privacy');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(await res.text()).not.toContain('id="root"');
+  });
+
+  it('publishes the version file kept in the repository, past every cache', async () => {
     const res = await app.request('/version.json', { headers: { origin: 'capacitor://localhost' } });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
-    expect(await res.json()).toEqual({ version: pkgVersion, build: null, url: null });
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.json()).toEqual(await readVersionFile(DEFAULT_VERSION_FILE));
   });
 });
 

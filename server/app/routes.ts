@@ -4,9 +4,10 @@ import type { StackContext } from '../context';
 import { appCors } from '../api/cors';
 import { createFaviconRoutes, FAVICON_PATH } from './favicons';
 import { createSharePageRoutes } from './sharePage';
+import { createPrivacyPageRoutes, PRIVACY_PAGE_PATH } from './privacyPage';
 import { SHARE_PAGE_PATH } from '../api/share';
 import { readStaticFile, safeSegments, type StaticFile } from './staticFiles';
-import { versionInfo } from './version';
+import { versionEndpoint } from '../api/version';
 
 /** Paths that belong to the services: an unknown one there is a 404, never the start page. */
 const SERVICE_PREFIXES = ['/api', '/auth/v1', '/rest/v1', '/storage/v1', '/_dev'];
@@ -29,10 +30,13 @@ export function createAppRoutes(ctx: StackContext): Hono {
   const root = ctx.staticDir ? path.resolve(ctx.staticDir) : null;
 
   app.use('/version.json', appCors());
-  app.get('/version.json', (c) => c.json(versionInfo(), 200, { 'Cache-Control': 'no-store' }));
+  // the same file, by the same function, as /api/version
+  app.get('/version.json', versionEndpoint());
 
   app.route(FAVICON_PATH, createFaviconRoutes());
   app.route(SHARE_PAGE_PATH, createSharePageRoutes(ctx));
+  // the web service's own policy page; inside the app the router shows the policy screen instead
+  app.route(PRIVACY_PAGE_PATH, createPrivacyPageRoutes());
 
   app.get('*', async (c) => {
     const pathname = new URL(c.req.url).pathname;

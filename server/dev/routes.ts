@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import type { StackContext } from '../context';
 import { jsonErrors, readJsonBody } from '../api/endpoint';
+import { createDevPushRoutes } from './push';
 
 /** Developer and test tools: the mailbox and scripted faults. Never mounted in production. */
 export function createDevRoutes(ctx: StackContext): Hono {
@@ -31,6 +32,8 @@ export function createDevRoutes(ctx: StackContext): Hono {
     ctx.script.clear();
     return c.body(null, 204);
   });
+
+  app.route('/push', createDevPushRoutes(ctx));
 
   app.all('*', (c) => c.json({ error: 'not_found', message: 'no such endpoint' }, 404));
   return app;

@@ -13,11 +13,12 @@ export interface NativeBridge {
   launchUrl(): Promise<string | null>;
 }
 
-// each plugin module is loaded on first use, not at start-up
+// each plugin module is loaded on first use, not at start-up; a plugin proxy answers every name, `then` too, so
+// only the module passes through a promise (a promise resolved with the proxy itself would never settle)
 let browserModule: Promise<typeof import('@capacitor/browser')> | null = null;
-const browser = async () => (await (browserModule ??= import('@capacitor/browser'))).Browser;
+const browserPlugin = () => (browserModule ??= import('@capacitor/browser'));
 let appModule: Promise<typeof import('@capacitor/app')> | null = null;
-const app = async () => (await (appModule ??= import('@capacitor/app'))).App;
+const appPlugin = () => (appModule ??= import('@capacitor/app'));
 
 const isNative = () => {
   try {
@@ -29,10 +30,10 @@ const isNative = () => {
 
 export const bridge = {
   isNative,
-  openBrowser: async (url) => (await browser()).open({ url }),
+  openBrowser: async (url) => (await browserPlugin()).Browser.open({ url }),
   async closeBrowser() {
     try {
-      await (await browser()).close();
+      await (await browserPlugin()).Browser.close();
     } catch {
       // none open, or no in-app browser on this platform
     }
@@ -41,8 +42,8 @@ export const bridge = {
     if (!isNative()) return () => undefined;
     let removed = false;
     let remove: (() => Promise<void>) | null = null;
-    void app()
-      .then((App) => App.addListener('appUrlOpen', (event) => listener(event.url)))
+    void appPlugin()
+      .then(({ App }) => App.addListener('appUrlOpen', (event) => listener(event.url)))
       .then((handle) => {
         remove = () => handle.remove();
         if (removed) void remove().catch(() => undefined);
@@ -56,7 +57,7 @@ export const bridge = {
   async launchUrl() {
     if (!isNative()) return null;
     try {
-      return (await (await app()).getLaunchUrl())?.url || null;
+      return (await (await appPlugin()).App.getLaunchUrl())?.url || null;
     } catch {
       return null;
     }
@@ -161,6 +162,13 @@ export function createFakeAlarmPlugin(
 
 // ---- saving a file on the phone ----
 
+const registered = new Map<string, unknown>();
+// registering a name twice only warns and hands back the first proxy, so each is made once
+const nativePlugin = <T>(name: string): T => {
+  if (!registered.has(name)) registered.set(name, registerPlugin<T & object>(name));
+  return registered.get(name) as T;
+};
+
 /** A text file the app hands to the device. */
 export interface SavedFile {
   name: string;
@@ -176,9 +184,46 @@ export interface FileSaver {
   saveFile(file: SavedFile): Promise<SaveFileResult>;
 }
 
-/** The phone's file saving; the filesystem plugin is not part of this build yet, so it says so instead of pretending. */
+/** The file-system plugin, as far as saving uses it. */
+export interface FilesystemPlugin {
+  writeFile(options: { path: string; data: string; directory: 'DOCUMENTS'; recursive: boolean; encoding?: 'utf8' }): Promise<{ uri?: string }>;
+}
+
+/** The photo-album plugin, as far as saving uses it. */
+export interface MediaAlbumPlugin {
+  getAlbums(): Promise<{ albums?: { identifier: string; name?: string }[] }>;
+  createAlbum(options: { name: string }): Promise<unknown>;
+  savePhoto(options: { path: string; albumIdentifier?: string }): Promise<unknown>;
+}
+
+const available = (name: string) => {
+  try {
+    return isNative() && Capacitor.isPluginAvailable(name);
+  } catch {
+    return false;
+  }
+};
+
+/** The phone's file system, or null where the native side has none. */
+export const filesystem = (): FilesystemPlugin | null => (available('Filesystem') ? nativePlugin<FilesystemPlugin>('Filesystem') : null);
+/** The phone's photo album, or null where the native side has none. */
+export const photoAlbum = (): MediaAlbumPlugin | null => (available('Media') ? nativePlugin<MediaAlbumPlugin>('Media') : null);
+
+/** Where the app's files go in the phone's documents folder. */
+export const DOCUMENTS_FOLDER = 'BorvathAI';
+
+/** The phone's file saving: a text file into the documents folder; where there is no file system it says so. */
 export const fileSaver = {
-  saveFile: async () => ({ ok: false, reason: 'not_available' }),
+  async saveFile(file: SavedFile): Promise<SaveFileResult> {
+    const fs = filesystem();
+    if (!fs) return { ok: false, reason: 'not_available' };
+    try {
+      const written = await fs.writeFile({ path: `${DOCUMENTS_FOLDER}/${file.name}`, data: file.text, directory: 'DOCUMENTS', recursive: true, encoding: 'utf8' });
+      return { ok: true, uri: written.uri ?? `${DOCUMENTS_FOLDER}/${file.name}` };
+    } catch {
+      return { ok: false, reason: 'failed' };
+    }
+  },
 } satisfies FileSaver;
 
 /** A file saver for tests: keeps what it saved; `result` replaces the answer. */
@@ -193,3 +238,105 @@ export function createFakeFileSaver(options: { result?: SaveFileResult } = {}): 
   };
   return fake satisfies FileSaver;
 }
+
+// ---- notifications, app state and the update installer ----
+// native plugins are exposed to the web view by name, so `registerPlugin` reaches them without their JavaScript packages
+
+/** The removal of a plugin listener. */
+export interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
+/** A permission as the notification plugins report it: "prompt", "prompt-with-rationale", "granted" or "denied". */
+export type PermissionState = string;
+
+/** An Android notification channel. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** 1 (min) to 5 (max) */
+  importance: number;
+  /** -1 secret, 0 private, 1 public */
+  visibility?: number;
+  vibration?: boolean;
+}
+
+/** A notification the phone posts by itself. */
+export interface LocalNotice {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+}
+
+/** The calls of the local-notifications plugin the app uses. */
+export interface LocalNotificationsPlugin {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  schedule(options: { notifications: LocalNotice[] }): Promise<unknown>;
+  checkPermissions(): Promise<{ display: PermissionState }>;
+  requestPermissions(): Promise<{ display: PermissionState }>;
+}
+
+/** What a tapped push hands over; only `notification.data` is read. */
+export interface PushAction {
+  notification?: { data?: unknown };
+}
+
+/** The calls and notices of the push-notifications plugin the app uses. */
+export interface PushNotificationsPlugin {
+  checkPermissions(): Promise<{ receive: PermissionState }>;
+  requestPermissions(): Promise<{ receive: PermissionState }>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  register(): Promise<void>;
+  addListener(event: 'registration', listener: (token: { value: string }) => void): Promise<ListenerHandle>;
+  addListener(event: 'registrationError', listener: (error: unknown) => void): Promise<ListenerHandle>;
+  addListener(event: 'pushNotificationActionPerformed', listener: (action: PushAction) => void): Promise<ListenerHandle>;
+}
+
+/** The app's own installer plugin: downloads a package and opens the system's install screen. */
+export interface UpdateInstallerPlugin {
+  /** resolves when done; `needsPermission` true means the app may not install packages yet */
+  install(options: { url: string; sha256: string }): Promise<{ needsPermission?: boolean } | void | null>;
+  addListener(event: 'progress', listener: (event: { percent?: unknown }) => void): Promise<ListenerHandle>;
+}
+
+/** What notifications and the app update need of the phone; tests use `createFakeDevice`. */
+export interface DeviceBridge {
+  isNative(): boolean;
+  /** "android", "ios" or "web" */
+  platform(): string;
+  /** the native bridge's Google Play services query, where it offers one */
+  playServicesQuery(): (() => unknown) | null;
+  /** app state changes: true when the app became active */
+  onAppStateChange(listener: (active: boolean) => void): Promise<ListenerHandle>;
+  /** the app came back to the foreground (in a browser: the page became visible again) */
+  onResume(listener: () => void): Promise<ListenerHandle>;
+  /** the app information; rejects where there is none (browser, desktop shell) */
+  appInfo(): Promise<{ build?: unknown; appBuild?: unknown }>;
+  localNotifications(): LocalNotificationsPlugin;
+  pushNotifications(): PushNotificationsPlugin;
+  updateInstaller(): UpdateInstallerPlugin;
+}
+
+
+export const device = {
+  isNative,
+  platform() {
+    try {
+      return Capacitor.getPlatform();
+    } catch {
+      return 'web';
+    }
+  },
+  playServicesQuery() {
+    const query = (Capacitor as unknown as { isGooglePlayServicesAvailable?: unknown }).isGooglePlayServicesAvailable;
+    return typeof query === 'function' ? () => (query as () => unknown).call(Capacitor) : null;
+  },
+  onAppStateChange: async (listener) => (await appPlugin()).App.addListener('appStateChange', (state) => listener(state.isActive)),
+  onResume: async (listener) => (await appPlugin()).App.addListener('resume', () => listener()),
+  appInfo: async () => (await appPlugin()).App.getInfo() as Promise<{ build?: unknown; appBuild?: unknown }>,
+  localNotifications: () => nativePlugin<LocalNotificationsPlugin>('LocalNotifications'),
+  pushNotifications: () => nativePlugin<PushNotificationsPlugin>('PushNotifications'),
+  updateInstaller: () => nativePlugin<UpdateInstallerPlugin>('UpdateInstaller'),
+} satisfies DeviceBridge;

@@ -4,6 +4,7 @@ import type { ScriptedFault } from '../../dev/devScript';
 import type { ReplyStep } from './assistant';
 import { storeGeneratedPicture } from './image';
 import { learnFromTurn } from './memoryLearning';
+import { pushReplyReady } from '../pushReply';
 import { pause, type SseStream } from './stream';
 import { UpstreamError } from './upstream';
 
@@ -76,6 +77,7 @@ export async function runTurn(ctx: StackContext, sse: SseStream, plan: TurnPlan)
     }
     if (plan.fault?.kind === 'cut') return;
     await emit({ type: 'done', stopped, ...usage });
+    await pushReplyReady(ctx, plan.userId, plan.conversationId, sent);
   } catch (err) {
     if (sse.signal.aborted) return;
     if (err instanceof UpstreamError) {

@@ -1,0 +1,151 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeDevice, type FakeDeviceOptions } from './fakeDevice';
+import { UpdateBar, RECHECK_MS } from './UpdateBar';
+import { UpdateCard } from './UpdateCard';
+import { createUpdateEnv, UpdateEnvContext } from './updateEnv';
+
+afterEach(cleanup);
+
+const API = 'https://svc.test';
+
+/** A world for the update views: a phone, a version file the test changes, and timers it runs by hand. */
+function world(options: FakeDeviceOptions & { published?: number | null; name?: string } = {}) {
+  const device = createFakeDevice({ appInfo: null, install: () => Promise.reject(new Error('"UpdateInstaller" plugin is not implemented on web')), ...options });
+  const file = { published: options.published === undefined ? 61 : options.published, name: options.name ?? '1.0.2' };
+  const fetch = vi.fn(async () =>
+    file.published === null
+      ? new Response('', { status: 503 })
+      : new Response(JSON.stringify({ apk: { versionCode: file.published, versionName: file.name, url: '/dl/zeniq.apk', sha256: 'ab' } })),
+  );
+  const timers = new Map<number, { fn: () => void; ms: number }>();
+  let nextTimer = 0;
+  const openExternal = vi.fn();
+  const env = createUpdateEnv(
+    { device, fetch, apiBase: API, clock: () => 5, openExternal },
+    {
+      setTimeout: (fn, ms) => (timers.set(++nextTimer, { fn, ms }), nextTimer),
+      clearTimeout: (handle) => void timers.delete(handle as number),
+    },
+  );
+  const show = (view: 'bar' | 'card') => render(<UpdateEnvContext.Provider value={env}>{view === 'bar' ? <UpdateBar /> : <UpdateCard />}</UpdateEnvContext.Provider>);
+  const runTimers = async () => {
+    const due = [...timers.values()];
+    timers.clear();
+    await act(async () => due.forEach((t) => t.fn()));
+  };
+  const resume = async () => {
+    await act(async () => device.resume());
+  };
+  return { device, file, fetch, timers, openExternal, show, runTimers, resume };
+}
+
+const pill = (name: RegExp | string) => screen.findByRole('button', { name });
+
+describe('UpdateBar', () => {
+  it('shows nothing while the published build is not higher, and appears at a later check', async () => {
+    const w = world({ published: 60 });
+    const { container } = w.show('bar');
+    await waitFor(() => expect(w.timers.size).toBe(1));
+    expect(container.innerHTML).toBe('');
+    expect([...w.timers.values()][0]!.ms).toBe(RECHECK_MS);
+
+    w.file.published = 61;
+    await w.runTimers();
+    expect(await pill('فيه نسخة جديدة 1.0.2 — نزّلها')).toBeTruthy();
+    expect(screen.getByText('النسخة المثبتة 60 · أحدث نسخة 61')).toBeTruthy();
+
+    // a failing check on return leaves it shown
+    w.file.published = null;
+    await w.resume();
+    // one address at each good check, both at the failing one
+    await waitFor(() => expect(w.fetch).toHaveBeenCalledTimes(4));
+    expect(screen.getByRole('button', { name: 'فيه نسخة جديدة 1.0.2 — نزّلها' })).toBeTruthy();
+  });
+
+  it('names the build number when the version has no name, and stops checking when it goes away', async () => {
+    const w = world({ name: '' });
+    const view = w.show('bar');
+    expect(await pill('فيه نسخة جديدة 61 — نزّلها')).toBeTruthy();
+    await waitFor(() => expect(w.device.listening('resume')).toBe(1));
+    view.unmount();
+    await waitFor(() => expect(w.device.listening('resume')).toBe(0));
+    expect(w.timers.size).toBe(0);
+  });
+
+  it('opens the package in a browser where the installer is missing', async () => {
+    const w = world();
+    w.show('bar');
+    fireEvent.click(await pill(/فيه نسخة جديدة/));
+    expect(await screen.findByText('التحديث هيفتح في المتصفح. لو ما نزلش، جرّب تاني.')).toBeTruthy();
+    expect(w.openExternal).toHaveBeenCalledWith('https://svc.test/dl/zeniq.apk');
+    expect((screen.getByRole('button', { name: /فيه نسخة جديدة/ }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('shows the progress while downloading, busy and disabled', async () => {
+    let finish: () => void = () => undefined;
+    const w = world({ appInfo: { build: '60' }, install: () => new Promise((resolve) => (finish = () => resolve({}))) });
+    w.show('bar');
+    fireEvent.click(await pill(/فيه نسخة جديدة/));
+    const busy = (await pill('بينزّل…')) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    await act(async () => w.device.progress(42));
+    expect(screen.getByRole('button', { name: 'بينزّل 42%' })).toBeTruthy();
+    await act(async () => w.device.progress('half'));
+    expect(screen.getByRole('button', { name: 'بينزّل…' })).toBeTruthy();
+    await act(async () => finish());
+    expect(await screen.findByText('التحديث نزل. كمّل التثبيت من الشاشة اللي فتحت.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /فيه نسخة جديدة/ })).toBeTruthy();
+  });
+
+  it('starts the install again by itself when the user comes back from allowing it', async () => {
+    const install = vi.fn().mockResolvedValueOnce({ needsPermission: true }).mockResolvedValueOnce({});
+    const w = world({ appInfo: { build: '60' }, install });
+    w.show('bar');
+    fireEvent.click(await pill(/فيه نسخة جديدة/));
+    expect(await screen.findByText('اسمح للتطبيق إنه يثبّت تطبيقات، والتحديث هيكمّل لوحده لما ترجع.')).toBeTruthy();
+    await waitFor(() => expect(w.device.listening('resume')).toBe(2));
+    await w.resume();
+    expect(await screen.findByText('التحديث نزل. كمّل التثبيت من الشاشة اللي فتحت.')).toBeTruthy();
+    expect(install).toHaveBeenCalledTimes(2);
+    // the permission wait is over: a further return only checks
+    await waitFor(() => expect(w.device.listening('resume')).toBe(1));
+    await w.resume();
+    expect(install).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('UpdateCard', () => {
+  it('checks at once and offers the download of a newer build', async () => {
+    const w = world();
+    w.show('card');
+    expect(screen.getByRole('heading', { name: 'نسخة التطبيق' })).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('المثبتة: … · أحدث نسخة: … — بنفحص…');
+    expect(await screen.findByText('المثبتة: 60 · أحدث نسخة: 1.0.2 (61) — فيه نسخة أحدث (1.0.2).')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'نزّل 1.0.2 دلوقتي' }));
+    expect(await screen.findByText('المثبتة: 60 · أحدث نسخة: 1.0.2 (61) — التحديث هيفتح في المتصفح. لو ما نزلش، جرّب تاني.')).toBeTruthy();
+  });
+
+  it.each([
+    [60, 'المثبتة: 60 · أحدث نسخة: 1.0.2 (60) — إنت على آخر نسخة.'],
+    [null, 'المثبتة: 60 · أحدث نسخة: … — مقدرتش أوصل للسيرفر. اضغط «افحص التحديث» تاني.'],
+  ])('with build %s published says so and checks again on request', async (published, line) => {
+    const w = world({ published });
+    w.show('card');
+    expect(await screen.findByText(line)).toBeTruthy();
+    w.file.published = 62;
+    fireEvent.click(screen.getByRole('button', { name: 'افحص التحديث' }));
+    expect(await screen.findByRole('button', { name: 'نزّل 1.0.2 دلوقتي' })).toBeTruthy();
+  });
+
+  it('does not retry by itself after the permission was asked for', async () => {
+    const install = vi.fn().mockResolvedValue({ needsPermission: true });
+    const w = world({ appInfo: { build: '60' }, install });
+    w.show('card');
+    fireEvent.click(await screen.findByRole('button', { name: 'نزّل 1.0.2 دلوقتي' }));
+    expect(await screen.findByText(/اسمح للتطبيق إنه يثبّت تطبيقات/)).toBeTruthy();
+    await w.resume();
+    expect(install).toHaveBeenCalledTimes(1);
+  });
+});

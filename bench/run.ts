@@ -2,9 +2,10 @@
 import { execFileSync } from 'node:child_process';
 import { benchBundleSize } from './bundleSize';
 import { benchRenderer } from './renderer';
+import { benchSidebarKeystroke } from './sidebarKeystroke';
 import { benchStackStart } from './stackStart';
 import { benchStreamDelta } from './streamDelta';
 import { benchVoice } from './voice';
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-for (const line of [...(await benchBundleSize()), ...(await benchStackStart()), ...(await benchRenderer()), ...(await benchStreamDelta()), ...(await benchVoice())]) console.log(line);
+for (const line of [...(await benchBundleSize()), ...(await benchStackStart()), ...(await benchRenderer()), ...(await benchStreamDelta()), ...(await benchSidebarKeystroke()), ...(await benchVoice())]) console.log(line);

@@ -37,10 +37,10 @@ test('a user with a complete profile lands on the chat and can sign out', async 
   await expect(page).toHaveURL(/\/settings$/);
   await expect(page.getByText('كريم')).toBeVisible();
   await expectAccessible(page);
-  await page.getByRole('link', { name: 'رجوع للمحادثة' }).click();
+  await page.getByRole('button', { name: 'رجوع للمحادثة' }).click();
 
   await chat.openMenu();
-  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page.getByRole('button', { name: 'تسجيل خروج' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await auth.expectShown();
   await page.reload();

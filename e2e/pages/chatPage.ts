@@ -17,6 +17,11 @@ export class ChatPage {
   /** "current/total" beside the find field */
   readonly findCount = () => this.page.getByRole('search').locator('.chat__findcount');
   readonly ageGate = () => this.page.getByRole('dialog', { name: 'قبل ما تبدأ' });
+  readonly reportDialog = () => this.page.getByRole('dialog', { name: 'إبلاغ عن الرد' });
+  readonly editField = () => this.page.getByRole('textbox', { name: 'تعديل' });
+  readonly shareButton = () => this.page.getByRole('button', { name: 'مشاركة' });
+  /** the share link shown under its notice when the clipboard did not take it */
+  readonly shareLink = () => this.notice().locator('.chat__share-url');
 
   async expectShown(): Promise<void> {
     await expect(this.field()).toBeVisible();
@@ -33,7 +38,7 @@ export class ChatPage {
   /** The side column on a phone: the account area with the e-mail, the settings link and signing out. */
   async openMenu(): Promise<void> {
     await this.page.getByRole('button', { name: 'افتح القايمة' }).click();
-    await expect(this.page.getByRole('complementary', { name: 'القايمة' })).toBeVisible();
+    await expect(this.page.getByRole('complementary', { name: 'المحادثات' })).toBeVisible();
   }
 
   /** The find switch in the head of the pane opens the find bar. */
@@ -45,6 +50,16 @@ export class ChatPage {
   async send(text: string): Promise<void> {
     await this.field().fill(text);
     await this.field().press('Enter');
+  }
+
+  /** Waits until the last reply has ended: its copy tool shows only then. */
+  async expectReplyDone(): Promise<void> {
+    await expect(this.lastMessage().getByRole('button', { name: 'نسخ' })).toBeVisible();
+  }
+
+  /** A message's own tool, e.g. "تعديل" or "أبلغ". */
+  tool(message: ReturnType<ChatPage['messages']>, name: string) {
+    return message.getByRole('button', { name, exact: true });
   }
 
   /** The text of a message without its head and tools. */

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVE, sse } from './chatTesting';
 import { message, renderChatScreen } from './screen/screenTesting';
+import { S } from './screen/sidebarTexts';
 import { SUGGESTIONS, T } from './screen/texts';
 
 // counts the renders of each message text, to see which rows draw again during a stream
@@ -276,7 +277,7 @@ describe('the messages and their tools', () => {
     const [u1, a1, u2, a2, , a3] = rows();
     const quota = within(u1!).getByRole('button', { name: T.quotaTool }) as HTMLButtonElement;
     expect([quota.disabled, quota.title]).toEqual([true, T.quotaToolTip]);
-    expect(within(u2!).queryAllByRole('button')).toHaveLength(0);
+    expect(within(u2!).getAllByRole('button').map((b) => b.textContent)).toEqual([T.edit, T.resend]);
     expect(within(a1!).queryByRole('button', { name: T.copy })).toBeNull();
     expect(within(a1!).getByRole('button', { name: T.retry })).toBeTruthy();
     expect(a2!.querySelector('details')!.textContent).toBe(`${T.details}upstream 502`);
@@ -337,13 +338,29 @@ describe('finding inside the conversation', () => {
     expect(count()).toBe('0/0');
     expect(button(T.findNext).disabled).toBe(true);
     fireEvent.keyDown(find, { key: 'Escape' });
-    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(screen.queryByRole('searchbox', { name: T.find })).toBeNull();
     fireEvent.click(button(T.find));
-    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('');
+    expect((screen.getByRole('searchbox', { name: T.find }) as HTMLInputElement).value).toBe('');
   });
 });
 
 describe('the frame of the screen', () => {
+  it('arms the push each time the page goes out of sight, and stops listening with the screen', () => {
+    const w = renderChatScreen();
+    const hide = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    hide('hidden');
+    hide('visible');
+    hide('hidden');
+    expect(w.armed.count).toBe(2);
+    w.unmount();
+    hide('hidden');
+    expect(w.armed.count).toBe(2);
+    hide('visible');
+  });
+
   it('has one main landmark and one h1, and the menu opens the account area with sign-out', () => {
     const w = renderChatScreen({ props: { initialConversations: [{ ...ACTIVE, title: 'رحلة الغردقة' }] } });
     expect(screen.getAllByRole('main')).toHaveLength(1);
@@ -353,9 +370,9 @@ describe('the frame of the screen', () => {
     expect(menu.getAttribute('aria-expanded')).toBe('false');
     fireEvent.click(menu);
     expect(menu.getAttribute('aria-expanded')).toBe('true');
-    const side = screen.getByRole('complementary', { name: T.menu });
-    expect(within(side).getByRole('link', { name: T.settings }).getAttribute('href')).toBe('/settings');
-    fireEvent.click(within(side).getByRole('button', { name: T.signOut }));
+    const side = screen.getByRole('complementary', { name: S.label });
+    expect(within(side).getByRole('link', { name: S.settings }).getAttribute('href')).toBe('/settings');
+    fireEvent.click(within(side).getByRole('button', { name: S.signOut }));
     expect(w.props.onSignOut).toHaveBeenCalledTimes(1);
   });
 

@@ -9,7 +9,8 @@ import { ChatHeader } from './screen/ChatHeader';
 import { Composer } from './screen/Composer';
 import { FindBar } from './screen/FindBar';
 import { MessageList } from './screen/MessageList';
-import { SidebarPlaceholder } from './screen/SidebarPlaceholder';
+import { ReportDialog } from './screen/ReportDialog';
+import { Sidebar } from './screen/Sidebar';
 import { loadTiers } from './screen/tiers';
 import { Toast } from './screen/Toast';
 
@@ -40,21 +41,27 @@ export function ChatScreen(props: ChatScreenProps) {
     void loadTiers(ctx.api, tiers.signal).then((list) => {
       if (list && !tiers.signal.aborted) store.set({ tiers: list });
     });
+    // a reply that finishes while the page is out of sight comes back as a push
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') env.armPush();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
     return () => {
       stopRetries();
       tiers.abort();
+      document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [ctx]);
 
   const shared = useMemo(
-    () => ({ ctx, store, env, userEmail: props.userEmail, avatarUrl: props.avatarUrl, onSignOut: props.onSignOut }),
-    [ctx, env, props.userEmail, props.avatarUrl, props.onSignOut],
+    () => ({ ctx, store, env, userEmail: props.userEmail, avatarUrl: props.avatarUrl, videoVoice: props.videoVoice, onSignOut: props.onSignOut }),
+    [ctx, env, props.userEmail, props.avatarUrl, props.videoVoice, props.onSignOut],
   );
 
   return (
     <ChatScreenContext.Provider value={shared}>
       <div class="chat">
-        <SidebarPlaceholder />
+        <Sidebar />
         <main class="chat__pane">
           <ChatHeader />
           <FindBar />
@@ -62,6 +69,7 @@ export function ChatScreen(props: ChatScreenProps) {
           <Composer />
         </main>
         <Toast />
+        <ReportDialog />
         <AgeGate />
       </div>
     </ChatScreenContext.Provider>

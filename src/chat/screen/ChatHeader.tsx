@@ -1,15 +1,17 @@
 import { useStore } from '../../shell';
+import { shareConversation } from '../share';
 import { useChatScreen } from './chatEnv';
 import { maskEmail, usageLow } from './format';
-import { SIDEBAR_ID } from './SidebarPlaceholder';
+import { SIDEBAR_ID } from './Sidebar';
 import { T } from './texts';
 
-/** The pane's head: the menu, the conversation's title, the find switch and the day's usage. */
+/** The pane's head: the menu, the conversation's title, the find switch, sharing and the day's usage. */
 export function ChatHeader() {
-  const { store, userEmail } = useChatScreen();
+  const { ctx, store, userEmail } = useChatScreen();
   const title = useStore(store, (s) => s.conversations.find((c) => c.id === s.activeId)?.title || T.untitled);
   const hasMessages = useStore(store, (s) => s.messages.length > 0);
   const findOpen = useStore(store, (s) => s.findOpen);
+  const sharing = useStore(store, (s) => s.sharing);
   const sidebarOpen = useStore(store, (s) => s.sidebarOpen);
   const usage = useStore(store, (s) => s.usage);
   return (
@@ -43,6 +45,11 @@ export function ChatHeader() {
             <circle cx="11" cy="11" r="6" stroke="currentColor" stroke-width="2" fill="none" />
             <path d="M16 16l4 4" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
           </svg>
+        </button>
+      )}
+      {hasMessages && (
+        <button type="button" class="btn btn--ghost chat__share" title={T.shareTip} disabled={sharing} aria-busy={sharing} onClick={() => void shareConversation(ctx)}>
+          {sharing ? T.shareBusy : T.share}
         </button>
       )}
       <span class={`chat__usage${usageLow(usage) ? ' is-low' : ''}`} title={T.usageTip} dir="ltr">

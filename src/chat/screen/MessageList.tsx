@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { useStore, type ChatMessage } from '../../shell';
 import { retryReply } from '../chatTurn';
+import { resendFrom } from '../conversationOps';
+import { openReport } from '../share';
 import { useChatScreen } from './chatEnv';
 import { EmptyConversation } from './EmptyConversation';
 import { currentHit, findHits } from './format';
@@ -22,6 +24,7 @@ export function MessageList() {
   const { ctx, store, env, avatarUrl } = useChatScreen();
   const messages = useStore(store, (s) => s.messages);
   const sending = useStore(store, (s) => s.sending);
+  const editingId = useStore(store, (s) => s.editingId);
   const findQuery = useStore(store, (s) => s.findQuery);
   const findIndex = useStore(store, (s) => s.findIndex);
   const list = useRef<HTMLElement>(null);
@@ -60,11 +63,24 @@ export function MessageList() {
     const tool = target.closest<HTMLElement>('[data-action]');
     if (!tool) return;
     const id = tool.dataset.id ?? '';
-    if (tool.dataset.action === 'copy') {
-      const message = store.get().messages.find((m) => m.id === id);
-      if (message) void env.copyText(message.content, tool);
-    } else if (tool.dataset.action === 'retry') {
-      void retryReply(ctx, id);
+    const { messages: now, sending: running } = store.get();
+    const message = now.find((m) => m.id === id);
+    switch (tool.dataset.action) {
+      case 'copy':
+        if (message) void env.copyText(message.content, tool);
+        break;
+      case 'retry':
+        void retryReply(ctx, id);
+        break;
+      case 'edit':
+        if (message && !running) store.set({ editingId: id, editText: message.content });
+        break;
+      case 'resend':
+        void resendFrom(ctx, id);
+        break;
+      case 'report':
+        if (message) openReport(ctx, id);
+        break;
     }
   };
 
@@ -81,7 +97,8 @@ export function MessageList() {
                 key={m.id}
                 message={m}
                 replyFailed={failed}
-                busy={failed === 'quota' && sending}
+                busy={m.role === 'user' && sending}
+                editing={m.id === editingId}
                 hit={m.id === current ? 2 : hitSet.has(m.id) ? 1 : 0}
                 avatarUrl={m.role === 'user' ? avatarUrl : ''}
                 debug={env.debug}

@@ -1,6 +1,8 @@
-import { Component } from 'preact';
+import { Component, type Ref } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import type { AttachmentMeta, ChatMessage } from '../../shell';
 import { MarkdownView, SourceIcon, stripAttachmentLinks, VoiceBubble } from '../render';
+import { EditBox } from './EditBox';
 import { clockLabel, sizeLabel } from './format';
 import { T } from './texts';
 
@@ -8,8 +10,10 @@ export interface MessageRowProps {
   message: ChatMessage;
   /** for a user message: how the reply after it failed, if it did */
   replyFailed: 'quota' | 'other' | null;
-  /** a chat request is running */
+  /** for a user message: a chat request is running (its tools wait meanwhile) */
   busy: boolean;
+  /** the user is editing this message */
+  editing: boolean;
   /** 1 for a find hit, 2 for the current one */
   hit: 0 | 1 | 2;
   avatarUrl: string;
@@ -31,8 +35,9 @@ function Avatar({ user, avatarUrl }: { user: boolean; avatarUrl: string }) {
   );
 }
 
-function Bubble({ message }: { message: ChatMessage }) {
+function Bubble({ message, editing }: { message: ChatMessage; editing: boolean }) {
   const { content, pending, error, errorDetail } = message;
+  if (editing) return <EditBox id={message.id} />;
   if (pending && !content) {
     return (
       <span class="msg__dots" aria-hidden="true">
@@ -75,17 +80,37 @@ function traceLine(trace: NonNullable<ChatMessage['voiceTrace']>): string {
   return T.voiceTrace(trace.segments, counts, trace.split);
 }
 
-function Tools({ message, replyFailed, busy }: Pick<MessageRowProps, 'message' | 'replyFailed' | 'busy'>) {
+/** The bubble draws again only when its message or the editing changed, not when the row's tools come and go. */
+class BubbleBox extends Component<{ message: ChatMessage; editing: boolean }> {
+  override shouldComponentUpdate(next: { message: ChatMessage; editing: boolean }): boolean {
+    return next.message !== this.props.message || next.editing !== this.props.editing;
+  }
+  override render() {
+    return <Bubble message={this.props.message} editing={this.props.editing} />;
+  }
+}
+
+// the presses on these buttons are handled once, by the message list, through data-action and data-id
+function Tools({ message, replyFailed, busy, editing, editTool }: Pick<MessageRowProps, 'message' | 'replyFailed' | 'busy' | 'editing'> & { editTool: Ref<HTMLButtonElement> }) {
   if (message.pending) return null;
   const id = message.id;
   if (message.role === 'user') {
-    // sending a message again belongs to the conversation operations; only the quota's answer shows here
-    if (busy || replyFailed !== 'quota') return null;
+    if (busy || editing) return null;
     return (
       <div class="msg__tools">
-        <button type="button" class="msg__tool" disabled title={T.quotaToolTip}>
-          {T.quotaTool}
+        <button ref={editTool} type="button" class="msg__tool" data-action="edit" data-id={id}>
+          {T.edit}
         </button>
+        {replyFailed === 'quota' && (
+          <button type="button" class="msg__tool" disabled title={T.quotaToolTip}>
+            {T.quotaTool}
+          </button>
+        )}
+        {replyFailed === 'other' && (
+          <button type="button" class="msg__tool" data-action="resend" data-id={id}>
+            {T.resend}
+          </button>
+        )}
       </div>
     );
   }
@@ -97,20 +122,33 @@ function Tools({ message, replyFailed, busy }: Pick<MessageRowProps, 'message' |
           {T.copy}
         </button>
       )}
+      {/* the read-aloud button takes its place here, between copying and retrying */}
       <button type="button" class="msg__tool" data-action="retry" data-id={id}>
         {T.retry}
       </button>
+      {readable && (
+        <button type="button" class="msg__tool" data-action="report" data-id={id} aria-haspopup="dialog">
+          {T.report}
+        </button>
+      )}
     </div>
   );
 }
 
 /** One message; it draws again only when its message object or its place among the others changed. */
-function MessageRowView({ message, replyFailed, busy, hit, avatarUrl, debug }: MessageRowProps) {
+function MessageRowView({ message, replyFailed, busy, editing, hit, avatarUrl, debug }: MessageRowProps) {
   const user = message.role === 'user';
+  const editTool = useRef<HTMLButtonElement>(null);
+  const wasEditing = useRef(editing);
+  useEffect(() => {
+    // editing given up: the focus goes back to the button that started it
+    if (wasEditing.current && !editing) editTool.current?.focus();
+    wasEditing.current = editing;
+  }, [editing]);
   const others = (message.attachments ?? []).filter((a) => a.kind !== 'audio');
   const state = message.error ? ' is-error' : message.pending ? ' is-pending' : '';
   return (
-    <li class={`msg msg--${message.role}${state}${HIT_CLASS[hit]}`} data-mid={message.id}>
+    <li class={`msg msg--${message.role}${state}${HIT_CLASS[hit]}${editing ? ' is-editing' : ''}`} data-mid={message.id}>
       <Avatar user={user} avatarUrl={avatarUrl} />
       <div class="msg__body">
         <div class="msg__head">
@@ -120,7 +158,7 @@ function MessageRowView({ message, replyFailed, busy, hit, avatarUrl, debug }: M
           </time>
         </div>
         <div class="msg__bubble">
-          <Bubble message={message} />
+          <BubbleBox message={message} editing={editing} />
         </div>
         {debug && message.voiceTrace && <p class="msg__note msg__trace">{traceLine(message.voiceTrace)}</p>}
         {others.length > 0 && (
@@ -145,7 +183,7 @@ function MessageRowView({ message, replyFailed, busy, hit, avatarUrl, debug }: M
           </p>
         )}
         {message.stopped && <p class="msg__note">{T.stoppedNote}</p>}
-        <Tools message={message} replyFailed={replyFailed} busy={busy} />
+        <Tools message={message} replyFailed={replyFailed} busy={busy} editing={editing} editTool={editTool} />
       </div>
     </li>
   );

@@ -1,5 +1,6 @@
 import { useStore } from '../../shell';
 import { useChatScreen } from './chatEnv';
+import { ShareLine } from './ShareLine';
 
 /** The screen's one warning line; the live region stays in place so each new text is announced. */
 export function NoticeLine() {
@@ -12,6 +13,7 @@ export function NoticeLine() {
           {notice}
         </p>
       )}
+      <ShareLine />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
+import { armPush } from '../../device';
 import { dataService, debugMode, type Store } from '../../shell';
 import { alarmBridge } from '../alarmBridge';
 import { browserChatPage, browserClock, type ChatContext, type ChatClock, type ChatPage } from '../chatContext';
@@ -27,6 +28,8 @@ export interface ChatScreenEnv {
   confirm(text: string): boolean;
   clipboard: ConversationContext['clipboard'];
   files: FileOutlet;
+  /** tells the web service to push the reply that finishes while the page is out of sight */
+  armPush(): void;
 }
 
 export const ChatEnvContext = createContext<ChatScreenEnv | null>(null);
@@ -49,6 +52,7 @@ export function browserChatEnv(): ChatScreenEnv {
     confirm: (text) => window.confirm(text),
     clipboard: { writeText: (text) => window.navigator.clipboard.writeText(text) },
     files: deviceFileOutlet(browserClock),
+    armPush,
   };
   return browserEnv;
 }
@@ -60,6 +64,7 @@ export interface ChatScreenShared {
   env: ChatScreenEnv;
   userEmail: string;
   avatarUrl: string;
+  videoVoice: 'female' | 'male';
   onSignOut: () => void;
 }
 

@@ -54,6 +54,7 @@ export function renderChatScreen(options: ScreenOptions = {}) {
   const savedTiers: string[] = [];
   const conversationData = createFakeConversationData(options.conversationData);
   const questions: string[] = [];
+  const armed = { count: 0 };
   const downloads: { file: Blob; name: string }[] = [];
   const env: ChatScreenEnv = {
     data,
@@ -67,6 +68,7 @@ export function renderChatScreen(options: ScreenOptions = {}) {
     conversationData,
     confirm: (text) => (questions.push(text), options.confirm ?? true),
     clipboard: { writeText: options.writeText ?? (() => Promise.reject(new Error('no clipboard'))) },
+    armPush: () => void (armed.count += 1),
     files: { isNative: () => false, saveFile: async () => ({ ok: false, reason: 'not_available' }), download: (file, name) => void downloads.push({ file, name }) },
   };
   const props: ChatScreenProps = {
@@ -88,5 +90,5 @@ export function renderChatScreen(options: ScreenOptions = {}) {
       </ChatEnvContext.Provider>
     </AppContext.Provider>,
   );
-  return { ...view, clock, chat, modelCalls, data, local, router, savedTiers, props, conversationData, questions, downloads };
+  return { ...view, clock, chat, modelCalls, data, local, router, savedTiers, props, conversationData, questions, downloads, armed };
 }

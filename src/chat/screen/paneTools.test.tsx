@@ -1,0 +1,198 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ACTIVE, sse } from '../chatTesting';
+import { REPORT_FAILED, REPORT_REASONS, REPORT_SENT, SHARE_READY, shareCopied } from '../share';
+import { message, renderChatScreen } from './screenTesting';
+import { T } from './texts';
+
+// counts the renders of each message text, to see which rows draw again while a message is edited
+const renders = vi.hoisted(() => new Map<string, number>());
+vi.mock('../render', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../render')>();
+  return {
+    ...real,
+    MarkdownView: (props: { text?: string | null; className?: string }) => {
+      renders.set(props.text ?? '', (renders.get(props.text ?? '') ?? 0) + 1);
+      return real.MarkdownView(props);
+    },
+  };
+});
+
+afterEach(cleanup);
+
+const stored = (n: number) => `bbbbbbbb-0000-4000-8000-00000000000${n}`;
+const turn = [message(stored(1), 'user', 'أول سؤال'), message(stored(2), 'assistant', 'أول رد'), message(stored(3), 'user', 'تاني سؤال'), message(stored(4), 'assistant', 'تاني رد')];
+const rows = () => [...document.querySelectorAll<HTMLElement>('[data-mid]')];
+const row = (id: string) => rows().find((r) => r.dataset.mid === id)!;
+const reply = (text: string) => ({ kind: 'stream' as const, pieces: [sse({ type: 'delta', text }, { type: 'done', stopped: false })] });
+const editField = () => screen.getByRole('textbox', { name: T.edit }) as HTMLTextAreaElement;
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+describe('editing a sent message', () => {
+  it('opens a focused three-row box with the text; blank cannot be sent, Escape gives up and the focus returns', () => {
+    renderChatScreen({ props: { initialMessages: turn } });
+    const edit = within(row(stored(3))).getByRole('button', { name: T.edit });
+    fireEvent.click(edit);
+    expect(editField().value).toBe('تاني سؤال');
+    expect(editField().getAttribute('rows')).toBe('3');
+    expect(document.activeElement).toBe(editField());
+    // the message's tools wait while it is edited
+    expect(within(row(stored(3))).queryByRole('button', { name: T.edit })).toBeNull();
+    fireEvent.input(editField(), { target: { value: '   ' } });
+    expect(button(T.editSend).disabled).toBe(true);
+    fireEvent.keyDown(editField(), { key: 'Escape' });
+    expect(screen.queryByRole('textbox', { name: T.edit })).toBeNull();
+    expect(row(stored(3)).querySelector('.msg__bubble')!.textContent).toBe('تاني سؤال');
+    const back = within(row(stored(3))).getByRole('button', { name: T.edit });
+    expect(document.activeElement).toBe(back);
+    // editing again starts from the message, not from the text given up
+    fireEvent.click(back);
+    expect(editField().value).toBe('تاني سؤال');
+    fireEvent.click(button(T.cancel));
+    expect(screen.queryByRole('textbox', { name: T.edit })).toBeNull();
+  });
+
+  it('Enter sends the edit: the message and what follows go, stored ones are deleted, the new text is asked', async () => {
+    const w = renderChatScreen({ props: { initialMessages: turn }, answers: [reply('رد على التعديل')] });
+    fireEvent.click(within(row(stored(3))).getByRole('button', { name: T.edit }));
+    fireEvent.input(editField(), { target: { value: ' تاني سؤال بعد التعديل ' } });
+    fireEvent.keyDown(editField(), { key: 'Enter', shiftKey: true });
+    fireEvent.keyDown(editField(), { key: 'Enter', isComposing: true });
+    expect(w.chat.calls).toHaveLength(0);
+    fireEvent.keyDown(editField(), { key: 'Enter' });
+    await waitFor(() => expect(rows().at(-1)!.textContent).toContain('رد على التعديل'));
+    expect(w.conversationData.writes()).toEqual([{ call: 'deleteMessages', args: [[stored(3), stored(4)]] }]);
+    expect(w.chat.calls.map((c) => c.body.content)).toEqual(['تاني سؤال بعد التعديل']);
+    expect(rows().map((r) => r.querySelector('.msg__bubble')!.textContent)).toEqual(['أول سؤال', 'أول رد', 'تاني سؤال بعد التعديل', 'رد على التعديل']);
+    expect(screen.queryByRole('textbox', { name: T.edit })).toBeNull();
+  });
+
+  it('typing in the box draws no other row, and the edit tools wait while a reply runs', async () => {
+    const w = renderChatScreen({ props: { initialMessages: turn }, answers: [{ kind: 'stream', pieces: [sse({ type: 'delta', text: 'جاري' })], hold: true }] });
+    renders.clear();
+    fireEvent.click(within(row(stored(1))).getByRole('button', { name: T.edit }));
+    for (const text of ['أ', 'أو', 'أول']) fireEvent.input(editField(), { target: { value: text } });
+    expect([...renders.keys()]).toEqual([]);
+    fireEvent.click(button(T.cancel));
+
+    fireEvent.input(screen.getByRole('textbox', { name: T.inputLabel }), { target: { value: 'سؤال جديد' } });
+    fireEvent.click(button(T.send));
+    await waitFor(() => expect(rows().at(-1)!.textContent).toContain('جاري'));
+    expect(screen.queryAllByRole('button', { name: T.edit })).toHaveLength(0);
+    w.chat.release();
+    await waitFor(() => expect(screen.getAllByRole('button', { name: T.edit })).toHaveLength(3));
+  });
+});
+
+describe('sending again after a failed reply', () => {
+  it('drops the message and its failed reply, deletes the stored ones and asks again', async () => {
+    const w = renderChatScreen({
+      props: { initialMessages: [turn[0]!, message(stored(2), 'assistant', '', { error: 'حصلت مشكلة', failKind: 'server' })] },
+      answers: [reply('رد سليم')],
+    });
+    fireEvent.click(within(row(stored(1))).getByRole('button', { name: T.resend }));
+    await waitFor(() => expect(rows().at(-1)!.textContent).toContain('رد سليم'));
+    expect(w.conversationData.writes()).toEqual([{ call: 'deleteMessages', args: [[stored(1), stored(2)]] }]);
+    expect(w.chat.calls.map((c) => c.body)).toEqual([expect.objectContaining({ content: 'أول سؤال', mode: 'send' })]);
+    expect(rows()).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: T.resend })).toBeNull();
+  });
+});
+
+describe('reporting a reply', () => {
+  const withReplies = [turn[0]!, turn[1]!, turn[2]!, message(stored(4), 'assistant', '', { error: 'حصلت مشكلة' })];
+  const dialog = () => screen.getByRole('dialog', { name: T.reportTitle });
+  const open = () => fireEvent.click(within(row(stored(2))).getByRole('button', { name: T.report }));
+  const sendButton = () => within(dialog()).getByRole('button', { name: T.reportSend }) as HTMLButtonElement;
+
+  it('only a reply with text can be reported; the dialog asks for a reason, sends it and gives the focus back', async () => {
+    const w = renderChatScreen({ props: { initialMessages: withReplies }, answers: [{ kind: 'stream', pieces: ['{"ok":true}'], hold: true }] });
+    expect(screen.getAllByRole('button', { name: T.report }).map((b) => b.closest<HTMLElement>('[data-mid]')!.dataset.mid)).toEqual([stored(2)]);
+    open();
+    expect(within(dialog()).getByRole('heading').textContent).toBe(T.reportTitle);
+    expect(dialog().textContent).toContain(T.reportHint);
+    const reasons = within(dialog()).getAllByRole('radio') as HTMLInputElement[];
+    expect(reasons.map((r) => r.value)).toEqual([...REPORT_REASONS]);
+    expect(document.activeElement).toBe(reasons[0]);
+    expect(sendButton().disabled).toBe(true);
+    fireEvent.click(within(dialog()).getByRole('radio', { name: 'معلومات غلط' }));
+    fireEvent.input(within(dialog()).getByRole('textbox', { name: T.reportNote }), { target: { value: 'الرقم غلط' } });
+    fireEvent.click(sendButton());
+    const sending = within(dialog()).getByRole('button', { name: T.reportSending }) as HTMLButtonElement;
+    expect(sending.disabled).toBe(true);
+    expect(w.chat.calls.map((c) => [c.path, c.body])).toEqual([
+      ['/api/report', { conversationId: ACTIVE.id, messageId: stored(2), reason: 'معلومات غلط', note: 'الرقم غلط', text: 'أول رد' }],
+    ]);
+    w.chat.release();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.querySelector('.chat__notice')!.textContent).toBe(REPORT_SENT);
+    expect(document.activeElement).toBe(within(row(stored(2))).getByRole('button', { name: T.report }));
+    // a new report starts empty
+    open();
+    expect((within(dialog()).getAllByRole('radio') as HTMLInputElement[]).some((r) => r.checked)).toBe(false);
+    expect((within(dialog()).getByRole('textbox', { name: T.reportNote }) as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('a report that did not arrive keeps the dialog open with the reason, and says so', async () => {
+    renderChatScreen({ props: { initialMessages: withReplies }, answers: [{ kind: 'status', status: 500 }] });
+    open();
+    fireEvent.click(within(dialog()).getByRole('radio', { name: 'حاجة تانية' }));
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(document.querySelector('.chat__notice')!.textContent).toBe(REPORT_FAILED));
+    expect(sendButton().disabled).toBe(false);
+    expect((within(dialog()).getByRole('radio', { name: 'حاجة تانية' }) as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('Escape and "إلغاء" close it; Tab goes round inside it', () => {
+    renderChatScreen({ props: { initialMessages: withReplies } });
+    open();
+    const cancel = within(dialog()).getByRole('button', { name: T.cancel });
+    cancel.focus();
+    fireEvent.keyDown(cancel, { key: 'Tab' });
+    expect(document.activeElement).toBe(within(dialog()).getAllByRole('radio')[0]);
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(cancel);
+    fireEvent.click(cancel);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    open();
+    fireEvent(dialog(), new Event('cancel', { cancelable: true }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(within(row(stored(2))).getByRole('button', { name: T.report }));
+  });
+});
+
+describe('sharing the conversation', () => {
+  const url = 'http://127.0.0.1:8787/share/abcdefghijklmnopqrstuvwxyz0123456789';
+  const link = () => document.querySelector('.chat__share-url');
+
+  it('shows only with messages', () => {
+    renderChatScreen();
+    expect(screen.queryByRole('button', { name: T.share })).toBeNull();
+  });
+
+  it.each([
+    { clipboard: 'takes it', writeText: async () => undefined, notice: shareCopied(url), shown: null },
+    { clipboard: 'refuses', writeText: () => Promise.reject(new Error('denied')), notice: SHARE_READY, shown: url },
+  ])('reads "بيجهّز…" while it runs; when the clipboard $clipboard the notice says so', async ({ writeText, notice, shown }) => {
+    const w = renderChatScreen({
+      props: { initialMessages: turn },
+      writeText,
+      answers: [{ kind: 'stream', pieces: [JSON.stringify({ ok: true, url })], hold: true }, reply('رد')],
+    });
+    fireEvent.click(button(T.share));
+    const busy = button(T.shareBusy);
+    expect([busy.disabled, busy.title]).toEqual([true, T.shareTip]);
+    expect(w.chat.calls.map((c) => [c.path, c.body])).toEqual([['/api/share', { conversationId: ACTIVE.id }]]);
+    w.chat.release();
+    await waitFor(() => expect(document.querySelector('.chat__notice .banner')?.textContent).toBe(notice));
+    expect(button(T.share).disabled).toBe(false);
+    expect(link()?.textContent ?? null).toBe(shown);
+    // the link goes with its notice
+    fireEvent.input(screen.getByRole('textbox', { name: T.inputLabel }), { target: { value: 'سؤال' } });
+    fireEvent.click(button(T.send));
+    await act(() => w.clock.advance(0));
+    await waitFor(() => expect(document.querySelector('.chat__notice')!.textContent).toBe(''));
+    expect(link()).toBeNull();
+  });
+});

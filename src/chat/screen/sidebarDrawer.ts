@@ -1,0 +1,98 @@
+// The side column as a drawer on small screens: the back button, Escape and the shade close it, the focus
+// stays inside while it is open and goes back to the menu button when it closes.
+import { useEffect, useRef, type MutableRef } from 'preact/hooks';
+import type { Store } from '../../shell';
+import type { ChatState } from '../chatState';
+
+/** Small screens, where the side column lies over the pane instead of beside it. */
+export const DRAWER_QUERY = '(max-width: 860px)';
+const MARK = 'zeniqSidebar';
+
+const isDrawer = (win: Window) => win.matchMedia?.(DRAWER_QUERY).matches ?? false;
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
+}
+
+/** Tab and Shift+Tab wrap around inside the element. */
+function trapTab(root: HTMLElement, event: KeyboardEvent): void {
+  const all = focusables(root);
+  if (all.length === 0) return;
+  const first = all[0]!;
+  const last = all[all.length - 1]!;
+  const active = root.ownerDocument.activeElement;
+  const inside = active instanceof Node && root.contains(active);
+  if (event.shiftKey && (active === first || !inside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !inside)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/** Runs the drawer while `open` is set on a small screen; `opener` finds the button that gets the focus back. */
+export function useDrawer(store: Store<ChatState>, open: boolean, side: MutableRef<HTMLElement | null>, opener: () => HTMLElement | null): void {
+  /** a history entry was added for the open drawer, and is still there */
+  const pushed = useRef(false);
+  /** the address to put back after the entry is taken away again by the screen itself */
+  const restoring = useRef<string | null>(null);
+
+  useEffect(() => {
+    const onPop = () => {
+      if (restoring.current !== null) {
+        // the step back was ours: the address the screen showed last stays shown
+        window.history.replaceState(window.history.state, '', restoring.current);
+        restoring.current = null;
+        return;
+      }
+      if (pushed.current) {
+        pushed.current = false;
+        store.set({ sidebarOpen: false });
+      }
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [store]);
+
+  useEffect(() => {
+    const root = side.current;
+    if (!open || !root || !isDrawer(window)) return;
+    // the back button closes the drawer instead of leaving the screen
+    window.history.pushState({ ...(window.history.state as object | null), [MARK]: true }, '', window.location.href);
+    pushed.current = true;
+    const pane = root.parentElement?.querySelector<HTMLElement>(':scope > main');
+    pane?.setAttribute('inert', '');
+    focusables(root)[0]?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) {
+        event.preventDefault();
+        store.set({ sidebarOpen: false });
+      } else if (event.key === 'Tab') {
+        trapTab(root, event);
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    // turned or widened past the drawer's width: the column stands beside the pane, which must not stay inert
+    const media = window.matchMedia(DRAWER_QUERY);
+    const onResize = () => {
+      if (!media.matches) store.set({ sidebarOpen: false });
+    };
+    media.addEventListener?.('change', onResize);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      media.removeEventListener?.('change', onResize);
+      pane?.removeAttribute('inert');
+      const onOurEntry = (window.history.state as Record<string, unknown> | null)?.[MARK] === true;
+      if (pushed.current && onOurEntry) {
+        // closed from the screen: the entry goes, and the address shown meanwhile (a conversation just opened) stays
+        restoring.current = window.location.pathname + window.location.search + window.location.hash;
+        window.history.back();
+      }
+      pushed.current = false;
+      if (root.isConnected) opener()?.focus();
+    };
+  }, [open, store]);
+}

@@ -7,12 +7,12 @@ import { jsonErrors, userEndpoint } from './endpoint';
 import { modelsEndpoint } from './models';
 import { phoneLoginEndpoint } from './phoneLogin';
 import { profileEndpoint } from './profile';
+import { pushArmEndpoint, pushRegisterEndpoint } from './push';
 import { projectsRoutes } from './projects';
 import { reportEndpoint } from './report';
-import { pushArmEndpoint, pushRegisterEndpoint } from './push';
 import { shareEndpoint } from './share';
-import { versionEndpoint } from './version';
 import { transcribeEndpoint, voiceUploadEndpoint } from './voice';
+import { versionEndpoint } from './version';
 
 /** The web service: every endpoint answers JSON, errors included. */
 export function createApiRoutes(ctx: StackContext): Hono {
@@ -41,10 +41,10 @@ export function createApiRoutes(ctx: StackContext): Hono {
 
   api.post('/share', shareEndpoint(ctx));
   api.post('/report', reportEndpoint(ctx));
-  api.route('/projects', projectsRoutes(ctx));
   const deletion = accountDeletionEndpoints(ctx);
   api.get('/account/delete', deletion.offered);
   api.post('/account/delete', deletion.step);
+  api.route('/projects', projectsRoutes(ctx));
   api.post('/push/register', pushRegisterEndpoint(ctx));
   api.post('/push/arm', pushArmEndpoint(ctx));
 

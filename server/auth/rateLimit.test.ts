@@ -62,3 +62,29 @@ describe('password sign-in limit', () => {
     }
   });
 });
+
+describe('current-password check of a password change', () => {
+  it('counts wrong current passwords with the failed sign-ins of the address, both ways', async () => {
+    const email = newEmail();
+    await createUser(stack.ctx, { email, password: 'right-one', confirmed: true });
+    const signedIn = stack.client();
+    expect((await signedIn.auth.signInWithPassword({ email, password: 'right-one' })).error).toBeNull();
+    for (let i = 0; i < 5; i++) {
+      stack.clock.now += 1000;
+      expect((await signedIn.auth.signInWithPassword({ email, password: `wrong-${i}` })).error?.code).toBe('invalid_credentials');
+    }
+    for (let i = 0; i < 5; i++) {
+      stack.clock.now += 1000;
+      const wrong = await signedIn.auth.updateUser({ password: 'new-secret', current_password: `wrong-${i}` });
+      expect(wrong.error?.code).toBe('current_password_mismatch');
+    }
+    // the window is full: even the right current password waits, and the password stays
+    const blocked = await signedIn.auth.updateUser({ password: 'new-secret', current_password: 'right-one' });
+    expect(blocked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect((await stack.client().auth.signInWithPassword({ email, password: 'right-one' })).error?.code).toBe('over_request_rate_limit');
+
+    stack.clock.now += 5 * 60_000;
+    expect((await signedIn.auth.updateUser({ password: 'new-secret', current_password: 'right-one' })).error).toBeNull();
+    expect((await stack.client().auth.signInWithPassword({ email, password: 'new-secret' })).error).toBeNull();
+  });
+});

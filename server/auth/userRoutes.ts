@@ -10,7 +10,7 @@ const SCOPES: SignOutScope[] = ['global', 'local', 'others'];
 
 /** The signed-in user's own account: read, update, sign out. */
 export function addUserRoutes(app: Hono, deps: AuthDeps): void {
-  const { ctx } = deps;
+  const { ctx, limits } = deps;
 
   app.get('/user', async (c) => {
     const caller = await authenticate(c, ctx);
@@ -31,8 +31,14 @@ export function addUserRoutes(app: Hono, deps: AuthDeps): void {
     let passwordHash: string | null = null;
     if (newPassword !== undefined) {
       requireNewPassword(newPassword);
-      if (current !== undefined && !(await verifyPassword(current, caller.user.encrypted_password))) {
-        throw authErrors.currentPasswordMismatch();
+      if (current !== undefined) {
+        // a session must not become a way round the sign-in limit: wrong current passwords count as failed sign-ins
+        const key = caller.user.email.toLowerCase();
+        if (limits.signInFailures.isFull(key)) throw authErrors.requestRateLimit();
+        if (!(await verifyPassword(current, caller.user.encrypted_password))) {
+          limits.signInFailures.record(key);
+          throw authErrors.currentPasswordMismatch();
+        }
       }
       if (caller.user.encrypted_password && (await verifyPassword(newPassword, caller.user.encrypted_password))) {
         throw authErrors.samePassword();

@@ -7,4 +7,7 @@ export { handleAuthReturn, type AuthReturnDeps } from './handleAuthReturn';
 export { handleRecoveryReturn } from './recoveryReturn';
 export { followReturnAddresses } from './returnAddresses';
 export { browserAccountEnv, inbox as authReturnInbox } from './accountEnv';
+// the account photo: the settings' account view stores it the way the profile completion does
+export { avatarPath } from './profileService';
+export { canvasPhotoEncoder, createFakePhotoEncoder, AVATAR_SIDE, AVATAR_QUALITY, type PhotoEncoder, type FakePhotoEncoder } from './photoCrop';
 export { AccountDeletionCard, type AccountDeletionCardProps } from './deletion/AccountDeletionCard';

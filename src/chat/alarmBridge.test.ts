@@ -51,6 +51,13 @@ describe('listing, switching and removing', () => {
     expect(await bridgeOver(createFakeAlarmPlugin({ entries, fail: ['list'] })).listAlarms()).toEqual([]);
   });
 
+  it('readAlarms tells a failed or missing list from an empty one', async () => {
+    expect(await bridgeOver(createFakeAlarmPlugin({ fail: ['list'] })).readAlarms()).toBeNull();
+    expect(await bridgeOver(null).readAlarms()).toBeNull();
+    expect(await bridgeOver(createFakeAlarmPlugin()).readAlarms()).toEqual([]);
+    expect((await bridgeOver(createFakeAlarmPlugin({ entries: [{ id: 'a' }, { id: 1 }] })).readAlarms())?.map((e) => e.id)).toEqual(['a']);
+  });
+
   it('switches and removes, reporting refusals and missing calls', async () => {
     const plugin = createFakeAlarmPlugin({ entries: [{ id: 'a', enabled: true }] });
     const bridge = bridgeOver(plugin);

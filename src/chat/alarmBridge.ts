@@ -23,6 +23,8 @@ export interface AlarmBridge {
   alarmPlugin(): ReadyPlugin | null;
   alarmsSupported(): boolean;
   listAlarms(): Promise<AlarmEntry[]>;
+  /** as `listAlarms`, but null when there is no plugin or its call fails, so a reload can keep what it showed */
+  readAlarms(): Promise<AlarmEntry[] | null>;
   scheduleAlarm(request: AlarmRequest): Promise<AlarmResult>;
   setAlarmEnabled(id: string, enabled: boolean): Promise<AlarmResult>;
   cancelAlarm(id: string): Promise<{ ok: boolean }>;
@@ -43,19 +45,21 @@ export function createAlarmBridge(lookup: () => ZeniqAlarmPlugin | null): AlarmB
     }
     return plugin && typeof plugin.set === 'function' && typeof plugin.list === 'function' ? (plugin as ReadyPlugin) : null;
   };
+  const readAlarms = async (): Promise<AlarmEntry[] | null> => {
+    const plugin = alarmPlugin();
+    if (!plugin) return null;
+    try {
+      const alarms = ((await plugin.list()) as { alarms?: unknown } | null)?.alarms;
+      return Array.isArray(alarms) ? alarms.filter((a): a is AlarmEntry => typeof a === 'object' && a !== null && typeof a.id === 'string') : [];
+    } catch {
+      return null;
+    }
+  };
   return {
     alarmPlugin,
     alarmsSupported: () => alarmPlugin() !== null,
-    async listAlarms() {
-      const plugin = alarmPlugin();
-      if (!plugin) return [];
-      try {
-        const alarms = ((await plugin.list()) as { alarms?: unknown } | null)?.alarms;
-        return Array.isArray(alarms) ? alarms.filter((a): a is AlarmEntry => typeof a === 'object' && a !== null && typeof a.id === 'string') : [];
-      } catch {
-        return [];
-      }
-    },
+    readAlarms,
+    listAlarms: async () => (await readAlarms()) ?? [],
     async scheduleAlarm(request) {
       const plugin = alarmPlugin();
       if (!plugin) return { ok: false, reason: 'unsupported' };

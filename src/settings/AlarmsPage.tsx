@@ -1,11 +1,14 @@
-/** The alarms screen. */
+import { useApp } from '../shell';
+import { AlarmsScreen } from './alarms/AlarmsScreen';
+
+/** The alarms page: the common page block with the screen, whose back action goes to the chat. */
 export function AlarmsPage() {
+  const { router } = useApp();
   return (
-    <main class="screen">
-      <header class="screen__head">
-        <a class="btn btn--ghost" href="/chat">رجوع</a>
-        <h1>المنبهات</h1>
-      </header>
+    <main class="page">
+      <div class="page__inner">
+        <AlarmsScreen onBack={() => router.navigate('/chat')} />
+      </div>
     </main>
   );
 }

@@ -1,11 +1,26 @@
-/** The in-app privacy policy. */
+import { useApp } from '../shell';
+import { PrivacyContent } from './PrivacyContent';
+import { POLICY_TEXTS as P } from './privacyPolicy';
+
+/** The in-app privacy policy; its way back is always the settings, however it was reached. */
 export function PrivacyScreen() {
+  const { router } = useApp();
   return (
-    <main class="screen">
-      <header class="screen__head">
-        <a class="btn btn--ghost" href="/settings">رجوع</a>
-        <h1>سياسة الخصوصية</h1>
-      </header>
+    <main class="page">
+      <div class="page__inner legal">
+        <header class="legal__frame">
+          <div>
+            <h1 class="legal__title">{P.title}</h1>
+            <p class="legal__subtitle" lang="en" dir="ltr">
+              {P.frameSubtitle}
+            </p>
+          </div>
+          <button type="button" class="btn btn--ghost" onClick={() => router.navigate('/settings')}>
+            {P.back}
+          </button>
+        </header>
+        <PrivacyContent />
+      </div>
     </main>
   );
 }

@@ -1,19 +1,17 @@
-import type { SettingsPageProps } from '../shell';
+import { useCallback } from 'preact/hooks';
+import { UpdateCard } from '../device';
+import { useApp, type SettingsPageProps } from '../shell';
+import { SettingsScreen } from './SettingsScreen';
 
-/** The settings screen; shows the profile's name as soon as the root delivers it. */
-export function SettingsPage({ name, onSignOut }: SettingsPageProps) {
+/** The settings screen in the common page block, with the root's profile data, a way back to the chat and the app-version card. */
+export function SettingsPage({ name, avatar, memories, userId, onSignOut }: SettingsPageProps) {
+  const { router } = useApp();
+  const onBack = useCallback(() => router.navigate('/chat'), [router]);
   return (
-    <main class="screen">
-      <header class="screen__head">
-        <a class="btn btn--ghost" href="/chat" aria-label="رجوع للمحادثة">
-          رجوع
-        </a>
-        <h1>الإعدادات</h1>
-      </header>
-      {name && <p dir="auto">{name}</p>}
-      <button type="button" class="btn btn--ghost" onClick={onSignOut}>
-        تسجيل خروج
-      </button>
+    <main class="page">
+      <div class="page__inner">
+        <SettingsScreen name={name} avatar={avatar} memories={memories} userId={userId} onSignOut={onSignOut} onBack={onBack} indexExtra={<UpdateCard />} />
+      </div>
     </main>
   );
 }

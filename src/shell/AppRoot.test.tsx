@@ -208,22 +208,26 @@ describe('the session gate', () => {
 describe('profile data', () => {
   const profile = { profiles: [{ id: USER.id, display_name: 'منى', password_set: true, avatar_url: 'https://cdn.test/m.jpg', video_voice: 'female' }] };
 
-  it('is loaded on entering the settings screen and handed to it', async () => {
+  it('is loaded with the chat, so the chat shows the photo and the voice from the start', async () => {
+    const { seen } = renderApp({ signedIn: USER.id, path: '/chat', tables: profile });
+    await heading('ChatScreen');
+    await waitFor(() => expect(seen.ChatScreen).toMatchObject({ avatarUrl: 'https://cdn.test/m.jpg', videoVoice: 'female' }));
+  });
+
+  it('is loaded again on entering the settings screen, on coming back, and when the page becomes visible', async () => {
     const { queries, router, seen } = renderApp({ signedIn: USER.id, path: '/chat', tables: profile });
     await heading('ChatScreen');
-    expect(queries.calls).not.toContain('profileView');
+    const loads = () => queries.calls.filter((c) => c === 'profileView').length;
+    await waitFor(() => expect(loads()).toBe(1));
     act(() => router.navigate('/settings'));
     await heading('SettingsPage');
     await waitFor(() => expect(seen.SettingsPage).toMatchObject({ name: 'منى', avatar: 'https://cdn.test/m.jpg', memories: [], userId: USER.id }));
-  });
-
-  it('is reloaded when the page becomes visible again', async () => {
-    const { queries, seen } = renderApp({ signedIn: USER.id, path: '/chat', tables: profile });
-    await heading('ChatScreen');
-    expect(seen.ChatScreen!.avatarUrl).toBe('');
+    expect(loads()).toBe(2);
+    // a photo changed in settings shows in the chat on return
+    act(() => router.navigate('/chat'));
+    await waitFor(() => expect(loads()).toBe(3));
     act(() => void document.dispatchEvent(new Event('visibilitychange')));
-    await waitFor(() => expect(seen.ChatScreen).toMatchObject({ avatarUrl: 'https://cdn.test/m.jpg', videoVoice: 'female' }));
-    expect(queries.calls.filter((c) => c === 'profileView')).toHaveLength(1);
+    await waitFor(() => expect(loads()).toBe(4));
   });
 
   it('is not loaded on a visible page without a session', async () => {

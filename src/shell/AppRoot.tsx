@@ -93,8 +93,10 @@ export function AppRoot({ services, screens }: AppRootProps) {
     [queries],
   );
 
+  // on every screen change, not only into settings: the chat's photo and voice come from it too, and a photo
+  // changed in settings must show in the chat on return
   useEffect(() => {
-    if (session && path === '/settings') refreshProfile(session.user.id);
+    if (session) refreshProfile(session.user.id);
   }, [session, path, refreshProfile]);
 
   useEffect(() => {

@@ -1,0 +1,97 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { test, expect, expectAccessible } from './fixtures';
+import { signedInToChat } from './accounts';
+import { SettingsPage } from './pages/settingsPage';
+
+// the stack publishes a version file of this journey's own, so the name shown cannot be the screen's fallback
+const PUBLISHED = '2.7.0';
+let folder = '';
+let previous: string | undefined;
+
+test.beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'zeniq-settings-'));
+  const file = path.join(folder, 'version.json');
+  await writeFile(file, JSON.stringify({ apk: { versionCode: 60, versionName: PUBLISHED, url: '/downloads/zeniq-ai.apk', sha256: '' } }));
+  previous = process.env.ZENIQ_VERSION_FILE;
+  process.env.ZENIQ_VERSION_FILE = file;
+});
+
+test.afterEach(async () => {
+  if (previous === undefined) delete process.env.ZENIQ_VERSION_FILE;
+  else process.env.ZENIQ_VERSION_FILE = previous;
+  await rm(folder, { recursive: true, force: true });
+});
+
+test('settings: look, text size and voice language kept on the device, the version of the file, and the privacy policy', async ({ page, stack }) => {
+  const { chat } = await signedInToChat(page, stack, 'ليلى');
+  // the side column's settings link (a drawer on a phone)
+  await page.getByRole('button', { name: 'افتح القايمة' }).click();
+  await page.getByRole('link', { name: 'الإعدادات' }).click();
+  const settings = new SettingsPage(page);
+  await settings.expectShown();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(settings.row('حسابك')).toContainText('ليلى');
+  await expect(settings.row('المظهر')).toContainText('الوضع الليلي');
+  await expect(settings.notifications()).toHaveAttribute('aria-checked', 'true');
+
+  // the version shown is the stack's file, not the fallback
+  await expect(settings.footer()).toHaveText(`Zeniq AI · الإصدار ${PUBLISHED}`);
+  await expectAccessible(page);
+
+  // light and large, at once and after a reload
+  await settings.open('المظهر');
+  await settings.themeButton('نهاري').click();
+  await settings.sizeButton('أكبر').click();
+  expect([await settings.rootAttribute('data-theme'), await settings.rootAttribute('data-font')]).toEqual(['light', 'lg']);
+  await expect(settings.themeButton('نهاري')).toHaveClass(/is-on/);
+  await expectAccessible(page);
+  await page.reload();
+  await settings.expectShown();
+  expect([await settings.rootAttribute('data-theme'), await settings.rootAttribute('data-font')]).toEqual(['light', 'lg']);
+  await expect(settings.row('المظهر')).toContainText('الوضع النهاري');
+
+  // "system" follows the device's scheme while chosen
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await settings.open('المظهر');
+  await settings.themeButton('زي النظام').click();
+  await expect.poll(() => settings.rootAttribute('data-theme')).toBeNull();
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => settings.rootAttribute('data-theme')).toBe('light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => settings.rootAttribute('data-theme')).toBeNull();
+  await settings.backToIndex();
+  await expect(settings.row('المظهر')).toContainText('زي النظام');
+
+  // the voice language outlives a reload
+  await settings.open('اللغة');
+  await settings.voiceLanguage().selectOption('en');
+  await page.reload();
+  await settings.open('اللغة');
+  await expect(settings.voiceLanguage()).toHaveValue('en');
+  await settings.backToIndex();
+
+  // the privacy row shows the policy in the app and, through the link rule, the web service's page outside it
+  const outside = page.waitForEvent('popup');
+  await settings.privacyRow().click();
+  await expect(page).toHaveURL(/\/privacy$/);
+  await expect(page.getByRole('heading', { level: 1, name: 'سياسة الخصوصية' })).toBeVisible();
+  await expect(page.locator('.legal__date')).toContainText('Effective date:');
+  // the long lines and the address wrap inside the phone's width
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+  await expectAccessible(page);
+  const popup = await outside;
+  await expect(popup.getByRole('heading', { level: 1, name: 'سياسة الخصوصية' })).toBeVisible();
+  await expect(popup.locator('#root')).toHaveCount(0);
+  await popup.close();
+  await page.getByRole('button', { name: 'رجوع', exact: true }).click();
+  await settings.expectShown();
+  await expect(page).toHaveURL(/\/settings$/);
+
+  // the large text reaches the chat's message column
+  await page.getByRole('button', { name: 'رجوع للمحادثة' }).click();
+  await chat.expectShown();
+  const size = await page.locator('.chat__list').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(size).toBeCloseTo(17.6, 1);
+});

@@ -1,0 +1,140 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { createStore, useApp, useStore, type MemoryItem, type Store } from '../shell';
+import { AccountView } from './account/AccountView';
+import { PasswordView } from './account/PasswordView';
+import { MemoriesView } from './memories/MemoriesView';
+import { loadProjectList } from './memories/projects';
+import { ProjectsView } from './memories/ProjectsView';
+import { useSettingsEnv } from './settingsEnv';
+import { followSystemTheme, loadVersion, readPreferences, type PreferenceContext } from './settingsOps';
+import { initialSettingsState, type SettingsState, type SettingsView } from './settingsState';
+import { ChevronLeftIcon } from './SettingsIcon';
+import { SettingsIndex } from './SettingsIndex';
+import { ST, viewTitles } from './settingsTexts';
+import { AboutView, AppearanceView, HelpView, LanguageView } from './SettingsViews';
+import { AccountDeletionCard } from '../account';
+
+export interface SettingsScreenProps {
+  name: string;
+  avatar: string;
+  memories: MemoryItem[];
+  userId: string;
+  onSignOut: () => void;
+  onBack: () => void;
+  /** shown on the index view, under the header */
+  indexExtra?: ComponentChildren;
+}
+
+function Banners({ store }: { store: Store<SettingsState> }) {
+  const success = useStore(store, (s) => s.success);
+  const warning = useStore(store, (s) => s.warning);
+  return (
+    <>
+      {success && (
+        <p class="banner banner--ok" role="status">
+          {success}
+        </p>
+      )}
+      {warning && (
+        <p class="banner banner--warn" role="alert">
+          {warning}
+        </p>
+      )}
+    </>
+  );
+}
+
+/** The inputs' values the screen last took up; an empty list handed in anew is no change. */
+function sameInputs(a: Pick<SettingsScreenProps, 'name' | 'avatar' | 'memories'>, b: typeof a): boolean {
+  const sameMemories = a.memories === b.memories || (a.memories.length === 0 && b.memories.length === 0);
+  return a.name === b.name && a.avatar === b.avatar && sameMemories;
+}
+
+/** The settings: an index of rows and the views that replace it, all on one state for the screen's life. */
+export function SettingsScreen(props: SettingsScreenProps) {
+  const { local, clock } = useApp();
+  const env = useSettingsEnv();
+  const [store] = useState(() => createStore(initialSettingsState(props)));
+  const prefs: PreferenceContext = useMemo(() => ({ store, local, root: env.root, colorScheme: env.colorScheme }), [store, local, env]);
+
+  useEffect(() => {
+    readPreferences(prefs);
+    // whatever arrives after the screen closed is dropped
+    const closing = new AbortController();
+    void loadProjectList(store, env.api, closing.signal).catch(() => undefined);
+    void loadVersion(store, env.fetchPage, clock(), closing.signal);
+    return () => closing.abort();
+    // only when the screen opens
+  }, []);
+
+  // the root's profile data may arrive, or arrive again, after the screen opened
+  const taken = useRef({ name: props.name, avatar: props.avatar, memories: props.memories });
+  useEffect(() => {
+    const given = { name: props.name, avatar: props.avatar, memories: props.memories };
+    if (sameInputs(taken.current, given)) return;
+    taken.current = given;
+    store.set({ savedName: given.name, typedName: given.name, photoUrl: given.avatar, photoFailed: false, memories: given.memories });
+  }, [store, props.name, props.avatar, props.memories]);
+
+  const theme = useStore(store, (s) => s.theme);
+  useEffect(() => (theme === 'system' ? followSystemTheme(prefs) : undefined), [theme, prefs]);
+
+  const view = useStore(store, (s) => s.view);
+  const container = useRef<HTMLDivElement>(null);
+  const previous = useRef<SettingsView>(view);
+  useEffect(() => {
+    const left = previous.current;
+    previous.current = view;
+    if (left === view) return;
+    // keyboard and screen-reader users land on the new view's title, or back on the row they came from
+    const target = view === 'index' ? container.current?.querySelector<HTMLElement>(`[data-view="${left}"]`) : container.current?.querySelector<HTMLElement>('.settings__subtitle');
+    target?.focus();
+  }, [view]);
+
+  const open = (next: SettingsView) => store.set({ view: next });
+  const body = (() => {
+    switch (view) {
+      case 'index':
+        return null;
+      case 'language':
+        return <LanguageView prefs={prefs} />;
+      case 'appearance':
+        return <AppearanceView prefs={prefs} />;
+      case 'about':
+        return <AboutView store={store} />;
+      case 'help':
+        return <HelpView />;
+      case 'account':
+        // the deletion card joins the account view once it exists
+        return <AccountView store={store} userId={props.userId} onSignOut={props.onSignOut} deletionCard={<AccountDeletionCard onDeleted={props.onSignOut} />} />;
+      case 'password':
+        return <PasswordView store={store} />;
+      case 'memories':
+        return <MemoriesView store={store} userId={props.userId} />;
+      case 'projects':
+        return <ProjectsView store={store} />;
+    }
+  })();
+
+  return (
+    <div class="settings" ref={container}>
+      <Banners store={store} />
+      {view === 'index' ? (
+        <SettingsIndex prefs={prefs} open={open} onBack={props.onBack} extra={props.indexExtra} />
+      ) : (
+        <>
+          <header class="settings__head">
+            <h1 class="settings__title settings__subtitle" tabIndex={-1}>
+              {viewTitles[view]}
+            </h1>
+            <button type="button" class="btn btn--ghost settings__back" aria-label={ST.back} onClick={() => open('index')}>
+              <ChevronLeftIcon />
+            </button>
+          </header>
+          {body}
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+/** Every sentence of the alarms screen. */
+export const AlarmTexts = {
+  title: 'المنبهات',
+  intro: 'المنبهات اللي ظبطتها، وتقدر تشيلها من هنا في أي وقت.',
+  add: 'إضافة منبه',
+  addWide: '+ إضافة منبه',
+  backToChat: 'رجوع للمحادثة',
+  back: 'رجوع',
+  unsupported: 'المنبهات بتتظبط وتشتغل من تطبيق الأندرويد. على الويب بتقدر تشوف اللي ظبطته على جهازك، بس مش هيرن من المتصفح.',
+  empty: 'مفيش منبهات لسه. اضغط + وظبط واحد، أو قولّي في المحادثة «نبهني ٧ الصبح».',
+  switchLabel: (timeLine: string) => `المنبه ${timeLine}`,
+  remove: 'امسح المنبه',
+  removeMark: '✕',
+  timerLine: (minutes: number) => `${minutes} دقيقة`,
+
+  byTime: 'بالوقت',
+  check: '✓',
+  bySpeech: 'بالكلام',
+  bySpeechValue: 'قولّي في المحادثة',
+  am: 'ص',
+  pm: 'م',
+  hour: 'الساعة',
+  minute: 'الدقيقة',
+  nameLabel: 'اسم المنبه (اختياري)',
+  namePlaceholder: 'مثال: صلاة الفجر',
+  save: 'حفظ',
+  saving: 'بيحفظ…',
+  defaultLabel: 'منبه',
+
+  saveFailed: 'المنبهات بتتظبط من تطبيق الأندرويد. افتح Zeniq AI على الموبايل وجرّب من هناك.',
+  toggleFailed: 'مقدرتش أغيّر المنبه ده. جرّب تاني.',
+} as const;

@@ -3,16 +3,32 @@ import { createStore, StorageKeys, useApp, type ChatScreenProps } from '../shell
 import { initialChatState, type ChatState } from './chatState';
 import { watchAutoRetry } from './chatTurn';
 import type { ConversationContext } from './conversationOps';
+import { prepareVoice, type VoiceDeps } from './voice/prepareVoice';
+import { httpTranscriber } from './voice/transcriptionPool';
+import { createVoiceInput } from './voice/voiceInput';
 import { AgeGate } from './screen/AgeGate';
-import { ChatScreenContext, useChatEnv } from './screen/chatEnv';
+import { ChatScreenContext, useChatEnv, type ChatScreenEnv } from './screen/chatEnv';
 import { ChatHeader } from './screen/ChatHeader';
 import { Composer } from './screen/Composer';
 import { FindBar } from './screen/FindBar';
 import { MessageList } from './screen/MessageList';
+import { ImageViewerHost } from './screen/ImageViewerHost';
 import { ReportDialog } from './screen/ReportDialog';
 import { Sidebar } from './screen/Sidebar';
 import { loadTiers } from './screen/tiers';
 import { Toast } from './screen/Toast';
+
+/** The voice note's preparation on this screen: its fetch, clock and notice, and the language chosen in settings. */
+function voiceDeps(ctx: ConversationContext, env: ChatScreenEnv): VoiceDeps {
+  const lang = ctx.local.readText(StorageKeys.voiceLang) || 'ar';
+  return {
+    ...env.voice.uploads,
+    api: ctx.api,
+    clock: ctx.clock,
+    transcribe: httpTranscriber(ctx.api, lang),
+    notice: (text) => ctx.store.set({ notice: text }),
+  };
+}
 
 /** The chat screen: its state is made once from the starting properties and lives in one store for all its parts. */
 export function ChatScreen(props: ChatScreenProps) {
@@ -33,6 +49,11 @@ export function ChatScreen(props: ChatScreenProps) {
     files: env.files,
   }));
   const { store } = ctx;
+  const [voiceInput] = useState(() => {
+    // a message with audio is measured, uploaded and transcribed before it goes
+    ctx.voice = { prepareVoice: (files) => prepareVoice(voiceDeps(ctx, env), files) };
+    return createVoiceInput(ctx, env.voice.platform);
+  });
 
   useEffect(() => {
     store.set({ ageConfirmed: app.local.readText(StorageKeys.age13) === '1' });
@@ -54,8 +75,8 @@ export function ChatScreen(props: ChatScreenProps) {
   }, [ctx]);
 
   const shared = useMemo(
-    () => ({ ctx, store, env, userEmail: props.userEmail, avatarUrl: props.avatarUrl, videoVoice: props.videoVoice, onSignOut: props.onSignOut }),
-    [ctx, env, props.userEmail, props.avatarUrl, props.videoVoice, props.onSignOut],
+    () => ({ ctx, voiceInput, store, env, userEmail: props.userEmail, avatarUrl: props.avatarUrl, videoVoice: props.videoVoice, onSignOut: props.onSignOut }),
+    [ctx, voiceInput, env, props.userEmail, props.avatarUrl, props.videoVoice, props.onSignOut],
   );
 
   return (
@@ -70,6 +91,7 @@ export function ChatScreen(props: ChatScreenProps) {
         </main>
         <Toast />
         <ReportDialog />
+        <ImageViewerHost />
         <AgeGate />
       </div>
     </ChatScreenContext.Provider>

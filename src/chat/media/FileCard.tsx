@@ -23,7 +23,7 @@ export function FileCard({ link, onOpenImage, onSave }: FileCardProps) {
   return (
     <div class="file-card">
       {image && (
-        <button type="button" class="file-card__preview" title={FILE_CARD_TEXTS.open} onClick={() => onOpenImage(link.url, link.name)}>
+        <button type="button" class="file-card__preview" title={FILE_CARD_TEXTS.open} aria-label={FILE_CARD_TEXTS.open} onClick={() => onOpenImage(link.url, link.name)}>
           <img src={link.url} alt={link.name} loading="lazy" decoding="async" />
         </button>
       )}

@@ -3,6 +3,7 @@ import { useStore } from '../../shell';
 import { COMPOSER_INPUT_ID } from '../chatContext';
 import { sendMessage, stopReply } from '../chatTurn';
 import { AttachButton, AttachMenu, ComposerWarning, PendingFiles } from './Attachments';
+import { MicButton, RecordingBar } from './VoiceControls';
 import { useChatScreen } from './chatEnv';
 import { limitReached, usageLow } from './format';
 import { TierPicker } from './TierPicker';
@@ -12,7 +13,7 @@ const MAX_HEIGHT = 190;
 
 /** The text field and its send or stop button, with the tier picker and the day's quota texts. */
 export function Composer() {
-  const { ctx, store } = useChatScreen();
+  const { ctx, store, voiceInput } = useChatScreen();
   const text = useStore(store, (s) => s.composerText);
   const sending = useStore(store, (s) => s.sending);
   const usage = useStore(store, (s) => s.usage);
@@ -56,6 +57,7 @@ export function Composer() {
         requestSend();
       }}
     >
+      <RecordingBar />
       <PendingFiles />
       <ComposerWarning />
       <AttachMenu />
@@ -63,6 +65,7 @@ export function Composer() {
         <div class="composer__tools">
           <TierPicker />
           <AttachButton />
+          <MicButton />
         </div>
         <textarea
           ref={field}
@@ -101,7 +104,14 @@ export function Composer() {
             </svg>
           </button>
         ) : (
-          <button type="button" class="composer__send" aria-label={T.send} disabled={reached || nothing} onClick={requestSend}>
+          <button
+            type="button"
+            class="composer__send"
+            aria-label={T.send}
+            disabled={reached || nothing}
+            // during a recording the send button ends it, which sends the note
+            onClick={() => (store.get().recording ? voiceInput.stopRecording() : requestSend())}
+          >
             <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
               {/* the plane points the way the text runs */}
               <path d="M20 12L4 4l3 8-3 8 16-8z" fill="currentColor" transform="rotate(180 12 12)" />

@@ -1,12 +1,14 @@
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { useStore, type ChatMessage } from '../../shell';
 import { retryReply } from '../chatTurn';
 import { resendFrom } from '../conversationOps';
+import { saveToDevice } from '../media/saveToDevice';
 import { openReport } from '../share';
+import { readAloud } from '../voice/readAloud';
 import { useChatScreen } from './chatEnv';
 import { EmptyConversation } from './EmptyConversation';
 import { currentHit, findHits } from './format';
-import { MessageRow } from './MessageRow';
+import { MessageRow, type MessageMedia } from './MessageRow';
 import { NoticeLine } from './NoticeLine';
 import { T } from './texts';
 
@@ -25,6 +27,15 @@ export function MessageList() {
   const messages = useStore(store, (s) => s.messages);
   const sending = useStore(store, (s) => s.sending);
   const editingId = useStore(store, (s) => s.editingId);
+  const imageExpected = useStore(store, (s) => s.imageExpected);
+  const readAloudId = useStore(store, (s) => s.readAloudId);
+  const media = useMemo<MessageMedia>(
+    () => ({
+      openImage: (url, name) => store.set({ openImage: { url, name } }),
+      save: (url, name, kind) => void saveToDevice(env.save, url, name, kind, (text) => store.set({ toast: text })),
+    }),
+    [store, env],
+  );
   const findQuery = useStore(store, (s) => s.findQuery);
   const findIndex = useStore(store, (s) => s.findIndex);
   const list = useRef<HTMLElement>(null);
@@ -60,6 +71,11 @@ export function MessageList() {
       void env.copyText(code?.textContent ?? '', copyButton);
       return;
     }
+    const picture = target.closest<HTMLImageElement>('.msg__text img');
+    if (picture && !picture.closest('a')) {
+      media.openImage(picture.src, `zeniq-ai-${ctx.clock.now()}.png`);
+      return;
+    }
     const tool = target.closest<HTMLElement>('[data-action]');
     if (!tool) return;
     const id = tool.dataset.id ?? '';
@@ -80,6 +96,9 @@ export function MessageList() {
         break;
       case 'report':
         if (message) openReport(ctx, id);
+        break;
+      case 'read':
+        if (message) readAloud(store, env.voice.speech, message);
         break;
     }
   };
@@ -102,6 +121,10 @@ export function MessageList() {
                 hit={m.id === current ? 2 : hitSet.has(m.id) ? 1 : 0}
                 avatarUrl={m.role === 'user' ? avatarUrl : ''}
                 debug={env.debug}
+                imageWait={imageExpected && Boolean(m.pending) && !m.content}
+                reading={m.id === readAloudId}
+                canSpeak={env.voice.speech !== null}
+                media={media}
               />
             );
           })}

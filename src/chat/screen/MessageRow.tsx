@@ -1,7 +1,9 @@
 import { Component, type Ref } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { AttachmentMeta, ChatMessage } from '../../shell';
-import { MarkdownView, SourceIcon, stripAttachmentLinks, VoiceBubble } from '../render';
+import { FileCard } from '../media/FileCard';
+import { ImageGenCard } from '../media/ImageGenCard';
+import { extractAttachmentLinks, MarkdownView, SourceIcon, stripAttachmentLinks, VoiceBubble } from '../render';
 import { EditBox } from './EditBox';
 import { clockLabel, sizeLabel } from './format';
 import { T } from './texts';
@@ -18,6 +20,19 @@ export interface MessageRowProps {
   hit: 0 | 1 | 2;
   avatarUrl: string;
   debug: boolean;
+  /** the reply is awaited and an image was asked for: the waiting game shows in its place */
+  imageWait: boolean;
+  /** this reply is being read aloud */
+  reading: boolean;
+  /** the platform can read replies aloud */
+  canSpeak: boolean;
+  /** opening and saving the files a reply names; the same object for every row */
+  media: MessageMedia;
+}
+
+export interface MessageMedia {
+  openImage(url: string, name: string): void;
+  save(url: string, name: string, kind: 'image' | 'file'): void;
 }
 
 const HIT_CLASS = ['', ' is-hit', ' is-hit is-current'] as const;
@@ -35,9 +50,10 @@ function Avatar({ user, avatarUrl }: { user: boolean; avatarUrl: string }) {
   );
 }
 
-function Bubble({ message, editing }: { message: ChatMessage; editing: boolean }) {
+function Bubble({ message, editing, imageWait }: { message: ChatMessage; editing: boolean; imageWait: boolean }) {
   const { content, pending, error, errorDetail } = message;
   if (editing) return <EditBox id={message.id} />;
+  if (pending && !content && imageWait) return <ImageGenCard />;
   if (pending && !content) {
     return (
       <span class="msg__dots" aria-hidden="true">
@@ -81,17 +97,27 @@ function traceLine(trace: NonNullable<ChatMessage['voiceTrace']>): string {
 }
 
 /** The bubble draws again only when its message or the editing changed, not when the row's tools come and go. */
-class BubbleBox extends Component<{ message: ChatMessage; editing: boolean }> {
-  override shouldComponentUpdate(next: { message: ChatMessage; editing: boolean }): boolean {
-    return next.message !== this.props.message || next.editing !== this.props.editing;
+type BubbleProps = { message: ChatMessage; editing: boolean; imageWait: boolean };
+
+class BubbleBox extends Component<BubbleProps> {
+  override shouldComponentUpdate(next: BubbleProps): boolean {
+    return next.message !== this.props.message || next.editing !== this.props.editing || next.imageWait !== this.props.imageWait;
   }
   override render() {
-    return <Bubble message={this.props.message} editing={this.props.editing} />;
+    return <Bubble {...this.props} />;
   }
 }
 
 // the presses on these buttons are handled once, by the message list, through data-action and data-id
-function Tools({ message, replyFailed, busy, editing, editTool }: Pick<MessageRowProps, 'message' | 'replyFailed' | 'busy' | 'editing'> & { editTool: Ref<HTMLButtonElement> }) {
+function Tools({
+  message,
+  replyFailed,
+  busy,
+  editing,
+  reading,
+  canSpeak,
+  editTool,
+}: Pick<MessageRowProps, 'message' | 'replyFailed' | 'busy' | 'editing' | 'reading' | 'canSpeak'> & { editTool: Ref<HTMLButtonElement> }) {
   if (message.pending) return null;
   const id = message.id;
   if (message.role === 'user') {
@@ -122,7 +148,11 @@ function Tools({ message, replyFailed, busy, editing, editTool }: Pick<MessageRo
           {T.copy}
         </button>
       )}
-      {/* the read-aloud button takes its place here, between copying and retrying */}
+      {readable && canSpeak && (
+        <button type="button" class={`msg__tool${reading ? ' is-done' : ''}`} data-action="read" data-id={id} aria-pressed={reading}>
+          {reading ? T.readAloudStop : T.readAloud}
+        </button>
+      )}
       <button type="button" class="msg__tool" data-action="retry" data-id={id}>
         {T.retry}
       </button>
@@ -135,8 +165,21 @@ function Tools({ message, replyFailed, busy, editing, editTool }: Pick<MessageRo
   );
 }
 
+/** A card for each file a reply names, in order. */
+function FileCards({ content, media }: { content: string; media: MessageMedia }) {
+  const links = extractAttachmentLinks(content);
+  if (links.length === 0) return null;
+  return (
+    <div class="msg__cards">
+      {links.map((link, i) => (
+        <FileCard key={`${i}-${link.url}`} link={link} onOpenImage={media.openImage} onSave={media.save} />
+      ))}
+    </div>
+  );
+}
+
 /** One message; it draws again only when its message object or its place among the others changed. */
-function MessageRowView({ message, replyFailed, busy, editing, hit, avatarUrl, debug }: MessageRowProps) {
+function MessageRowView({ message, replyFailed, busy, editing, hit, avatarUrl, debug, imageWait, reading, canSpeak, media }: MessageRowProps) {
   const user = message.role === 'user';
   const editTool = useRef<HTMLButtonElement>(null);
   const wasEditing = useRef(editing);
@@ -158,8 +201,9 @@ function MessageRowView({ message, replyFailed, busy, editing, hit, avatarUrl, d
           </time>
         </div>
         <div class="msg__bubble">
-          <BubbleBox message={message} editing={editing} />
+          <BubbleBox message={message} editing={editing} imageWait={imageWait} />
         </div>
+        {!user && <FileCards content={message.content} media={media} />}
         {debug && message.voiceTrace && <p class="msg__note msg__trace">{traceLine(message.voiceTrace)}</p>}
         {others.length > 0 && (
           <ul class="msg__files">
@@ -183,7 +227,7 @@ function MessageRowView({ message, replyFailed, busy, editing, hit, avatarUrl, d
           </p>
         )}
         {message.stopped && <p class="msg__note">{T.stoppedNote}</p>}
-        <Tools message={message} replyFailed={replyFailed} busy={busy} editing={editing} editTool={editTool} />
+        <Tools message={message} replyFailed={replyFailed} busy={busy} editing={editing} reading={reading} canSpeak={canSpeak} editTool={editTool} />
       </div>
     </li>
   );

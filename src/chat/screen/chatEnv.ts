@@ -9,6 +9,10 @@ import type { ChatState } from '../chatState';
 import { createConversationData, type ConversationDataOps } from '../conversationData';
 import type { ConversationContext } from '../conversationOps';
 import { deviceFileOutlet, type FileOutlet } from '../download';
+import { browserSavePorts } from '../media/mediaEnv';
+import type { SavePorts } from '../media/saveToDevice';
+import { browserVoiceServices, type VoiceServices } from '../voice/voiceEnv';
+import type { VoiceInput } from '../voice/voiceInput';
 import { browserClipboard, createCopyText, type CopyText } from './clipboard';
 import { createTierSaver } from './tierPreference';
 
@@ -30,6 +34,9 @@ export interface ChatScreenEnv {
   files: FileOutlet;
   /** tells the web service to push the reply that finishes while the page is out of sight */
   armPush(): void;
+  voice: VoiceServices;
+  /** where a reply's pictures and files are saved */
+  save: SavePorts;
 }
 
 export const ChatEnvContext = createContext<ChatScreenEnv | null>(null);
@@ -53,6 +60,8 @@ export function browserChatEnv(): ChatScreenEnv {
     clipboard: { writeText: (text) => window.navigator.clipboard.writeText(text) },
     files: deviceFileOutlet(browserClock),
     armPush,
+    voice: browserVoiceServices(window),
+    save: browserSavePorts(window),
   };
   return browserEnv;
 }
@@ -60,6 +69,8 @@ export function browserChatEnv(): ChatScreenEnv {
 /** What the parts of the screen share: the chat context the operations run on, and the screen's fixed properties. */
 export interface ChatScreenShared {
   ctx: ConversationContext;
+  /** the microphone button's recorder and dictation */
+  voiceInput: VoiceInput;
   store: Store<ChatState>;
   env: ChatScreenEnv;
   userEmail: string;

@@ -8,6 +8,7 @@ import { createFakeChatData } from '../chatData';
 import { ChatScreen } from '../ChatScreen';
 import { ACTIVE, createFakeChatApi, createFakeClock, createFakePage, type FakeAnswer } from '../chatTesting';
 import { createFakeConversationData } from '../conversationTesting';
+import { createFakeSpeech, createFakeVoicePlatform, createFakeVoiceServices, type FakePlatformOptions } from '../voice/voiceTesting';
 import { ChatEnvContext, type ChatScreenEnv } from './chatEnv';
 import { createCopyText } from './clipboard';
 
@@ -24,6 +25,10 @@ export interface ScreenOptions {
   conversationData?: Parameters<typeof createFakeConversationData>[0];
   /** the answer to every confirmation; yes when absent */
   confirm?: boolean;
+  /** the microphone, recogniser and speech of the platform */
+  voice?: FakePlatformOptions & { speech?: boolean };
+  /** how saving a reply's file goes: started in the browser unless told otherwise */
+  download?: 'ok' | 'fails';
 }
 
 export const message = (id: string, role: ChatMessage['role'], content: string, more: Partial<ChatMessage> = {}): ChatMessage => ({
@@ -55,6 +60,9 @@ export function renderChatScreen(options: ScreenOptions = {}) {
   const conversationData = createFakeConversationData(options.conversationData);
   const questions: string[] = [];
   const armed = { count: 0 };
+  const voice = createFakeVoicePlatform(options.voice);
+  const speech = createFakeSpeech();
+  const saved: { url: string; name: string }[] = [];
   const downloads: { file: Blob; name: string }[] = [];
   const env: ChatScreenEnv = {
     data,
@@ -69,6 +77,17 @@ export function renderChatScreen(options: ScreenOptions = {}) {
     confirm: (text) => (questions.push(text), options.confirm ?? true),
     clipboard: { writeText: options.writeText ?? (() => Promise.reject(new Error('no clipboard'))) },
     armPush: () => void (armed.count += 1),
+    voice: createFakeVoiceServices(voice.platform, options.voice?.speech === false ? null : speech.speech),
+    save: {
+      isNative: () => false,
+      album: null,
+      documents: null,
+      fetch: async () => new Response(''),
+      download: (url, name) => {
+        if (options.download === 'fails') throw new Error('blocked');
+        saved.push({ url, name });
+      },
+    },
     files: { isNative: () => false, saveFile: async () => ({ ok: false, reason: 'not_available' }), download: (file, name) => void downloads.push({ file, name }) },
   };
   const props: ChatScreenProps = {
@@ -90,5 +109,5 @@ export function renderChatScreen(options: ScreenOptions = {}) {
       </ChatEnvContext.Provider>
     </AppContext.Provider>,
   );
-  return { ...view, clock, chat, modelCalls, data, local, router, savedTiers, props, conversationData, questions, downloads, armed };
+  return { ...view, clock, chat, modelCalls, data, local, router, savedTiers, props, conversationData, questions, downloads, armed, voice, speech, saved };
 }

@@ -17,6 +17,8 @@ export const T = {
   stoppedNote: 'الرد اتوقف قبل ما يكمل.',
   sources: 'مصادر الإجابة',
   copy: 'نسخ',
+  readAloud: 'اسمعه',
+  readAloudStop: 'اقفل الصوت',
   copied: 'اتنسخ ✓',
   retry: 'جرّب تاني',
   quotaTool: 'الحصة خلصت النهاردة',

@@ -1,70 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createChatWorld, sse } from '../chatTesting';
-import { createVoiceInput, VOICE_TEXTS, type RecognizerLike, type RecorderLike, type VoicePlatform } from './voiceInput';
-
-class FakeRecorder implements RecorderLike {
-  ondataavailable: RecorderLike['ondataavailable'] = null;
-  onstop: RecorderLike['onstop'] = null;
-  onerror: RecorderLike['onerror'] = null;
-  started = false;
-  constructor(readonly mimeType: string) {}
-  start() {
-    this.started = true;
-  }
-  /** the recorder hands over what it holds, then reports its stop */
-  stop() {
-    this.ondataavailable?.({ data: new Blob([new Uint8Array(this.bytes)]) });
-    this.ondataavailable?.({ data: new Blob([]) });
-    this.onstop?.();
-  }
-  bytes = 5000;
-}
-
-class FakeRecognizer implements RecognizerLike {
-  lang = '';
-  interimResults = false;
-  continuous = true;
-  onresult: RecognizerLike['onresult'] = null;
-  onerror: RecognizerLike['onerror'] = null;
-  onend: RecognizerLike['onend'] = null;
-  started = 0;
-  stopped = 0;
-  start() {
-    this.started += 1;
-  }
-  stop() {
-    this.stopped += 1;
-  }
-}
+import { createVoiceInput, VOICE_TEXTS } from './voiceInput';
+import { createFakeVoicePlatform } from './voiceTesting';
 
 function setUp(options: { native?: boolean; recognition?: boolean; micError?: string; supported?: string[]; state?: NonNullable<Parameters<typeof createChatWorld>[0]>['state'] } = {}) {
   const world = createChatWorld({ state: options.state, answers: [{ kind: 'stream', pieces: [sse({ type: 'delta', text: 'تمام' }, { type: 'done' })] }] });
-  const recorders: FakeRecorder[] = [];
-  const recognizers: FakeRecognizer[] = [];
-  let tracksStopped = 0;
-  const platform: VoicePlatform = {
-    isNative: () => options.native ?? false,
-    async getMicrophone() {
-      if (options.micError) throw Object.assign(new Error('mic'), { name: options.micError });
-      return { getTracks: () => [{ stop: () => void (tracksStopped += 1) }] } as unknown as MediaStream;
-    },
-    isTypeSupported: (type) => (options.supported ?? ['audio/webm']).includes(type),
-    createRecorder(_stream, o) {
-      const r = new FakeRecorder(o.mimeType ?? '');
-      recorders.push(r);
-      return r;
-    },
-    recognitionAvailable: () => options.recognition ?? false,
-    createRecognizer() {
-      const r = new FakeRecognizer();
-      recognizers.push(r);
-      return r;
-    },
-    dropFocus: () => undefined,
-    read: async (file) => `b64:${file.size}`,
-  };
-  const voice = createVoiceInput(world.ctx, platform);
-  return { ...world, voice, recorders, recognizers, tracks: () => tracksStopped };
+  const fake = createFakeVoicePlatform(options);
+  const voice = createVoiceInput(world.ctx, fake.platform);
+  return { ...world, voice, recorders: fake.recorders, recognizers: fake.recognizers, tracks: fake.tracksStopped };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,0 +1,32 @@
+import { test, expect, expectAccessible } from './fixtures';
+import { signedInToChat } from './accounts';
+import { scriptFault } from './pages/chatPage';
+
+test('a picture asked for: the game fills the wait, the picture comes as a card, opens in the viewer and downloads', async ({ page, stack }) => {
+  const { chat } = await signedInToChat(page, stack, 'مريم');
+  await scriptFault(stack, { kind: 'slow', delayMs: 1500, target: 'chat' });
+  await chat.send('ارسم لي صورة قطة على البحر');
+
+  const game = page.getByRole('img', { name: 'لعبة ثعبان صغيرة' });
+  await expect(game).toBeVisible();
+  await expect(page.getByText('جاري إنشاء الصورة...')).toBeVisible();
+  await expectAccessible(page);
+  // arrows steer it; the game goes on
+  await game.focus();
+  await page.keyboard.press('ArrowUp');
+
+  const preview = chat.lastMessage().getByRole('button', { name: 'افتح الصورة' });
+  await expect(preview).toBeVisible({ timeout: 20_000 });
+  await expect(game).toHaveCount(0);
+  await preview.click();
+  const viewer = page.getByRole('dialog', { name: 'عرض الصورة' });
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByRole('button', { name: 'إغلاق' })).toBeFocused();
+  await expectAccessible(page);
+
+  const [download] = await Promise.all([page.waitForEvent('download'), viewer.getByRole('button', { name: 'حفظ في الاستوديو' }).click()]);
+  expect(download.suggestedFilename()).toMatch(/\.png$/);
+  await expect(page.getByText('بدأ التنزيل.')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+});

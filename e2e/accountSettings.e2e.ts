@@ -89,9 +89,15 @@ test('a person renames the account, changes its photo and password, and signs ou
   await expect(row(page, 'حسابك')).toContainText('سارة علي');
   await expect(banner(page, 'صورة الحساب اتحدّثت.')).toBeVisible();
 
+  // back in the chat, the side column shows the new name and the new photo at once
   await page.getByRole('button', { name: 'رجوع للمحادثة' }).click();
   await chat.expectShown();
-  await openSettings(page);
+  await page.getByRole('button', { name: 'افتح القايمة' }).click();
+  const account = page.locator('.side-account__who');
+  await expect(account).toContainText('سارة علي');
+  await expect(account.locator('img')).toHaveAttribute('src', address);
+  await page.getByRole('link', { name: 'الإعدادات' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'الإعدادات' })).toBeVisible();
 
   // the password: a wrong current one gets its sentence and nothing changes; the right one changes it
   await row(page, 'كلمة السر').click();

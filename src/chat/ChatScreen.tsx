@@ -75,8 +75,8 @@ export function ChatScreen(props: ChatScreenProps) {
   }, [ctx]);
 
   const shared = useMemo(
-    () => ({ ctx, voiceInput, store, env, userEmail: props.userEmail, avatarUrl: props.avatarUrl, videoVoice: props.videoVoice, onSignOut: props.onSignOut }),
-    [ctx, voiceInput, env, props.userEmail, props.avatarUrl, props.videoVoice, props.onSignOut],
+    () => ({ ctx, voiceInput, store, env, userEmail: props.userEmail, userName: props.userName, avatarUrl: props.avatarUrl, videoVoice: props.videoVoice, onSignOut: props.onSignOut }),
+    [ctx, voiceInput, env, props.userEmail, props.userName, props.avatarUrl, props.videoVoice, props.onSignOut],
   );
 
   return (

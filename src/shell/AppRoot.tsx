@@ -158,6 +158,7 @@ export function AppRoot({ services, screens }: AppRootProps) {
           <ChatScreen
             key="screen"
             userEmail={session?.user.email ?? ''}
+            userName={profileData?.name ?? ''}
             avatarUrl={profileData?.avatar ?? ''}
             videoVoice={profileData?.videoVoice ?? 'male'}
             onSignOut={onSignOut}

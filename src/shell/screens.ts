@@ -20,6 +20,8 @@ export interface SettingsPageProps {
 
 export interface ChatScreenProps {
   userEmail: string;
+  /** the profile's display name, empty until the profile data is there */
+  userName: string;
   avatarUrl: string;
   videoVoice: 'female' | 'male';
   onSignOut: () => void;

@@ -359,7 +359,7 @@ describe('the account area', () => {
       ...state,
     });
     const shared = (more: Partial<ChatScreenShared>) =>
-      ({ store, userEmail: 'mona@example.com', avatarUrl: '', videoVoice: 'male', onSignOut: vi.fn(), ...props, ...more }) as unknown as ChatScreenShared;
+      ({ store, userEmail: 'mona@example.com', userName: '', avatarUrl: '', videoVoice: 'male', onSignOut: vi.fn(), ...props, ...more }) as unknown as ChatScreenShared;
     const view = render(
       <ChatScreenContext.Provider value={shared({})}>
         <SidebarAccount />
@@ -375,10 +375,11 @@ describe('the account area', () => {
   }
   const letter = () => document.querySelector('.side-avatar--letter')?.textContent;
 
-  it('shows the address, the links, the maker, the video voice, the usage and signs out', () => {
+  it('shows the name and address, the links, the maker, the video voice, the usage and signs out', () => {
     const onSignOut = vi.fn();
-    account({ videoVoice: 'female', onSignOut });
+    account({ videoVoice: 'female', onSignOut, userName: 'منى' });
     expect(screen.getByText('mona@example.com')).toBeTruthy();
+    expect(screen.getByText('منى')).toBeTruthy();
     expect(letter()).toBe('M');
     expect(screen.getByRole('link', { name: S.alarms }).getAttribute('href')).toBe('/alarms');
     expect(screen.getByRole('link', { name: S.settings }).getAttribute('href')).toBe('/settings');

@@ -42,13 +42,20 @@ function Usage() {
 
 /** The account area: who is signed in, the links to the alarms and settings, the video voice, the day's usage, signing out. */
 export function SidebarAccount() {
-  const { userEmail, videoVoice, onSignOut } = useChatScreen();
+  const { userEmail, userName, videoVoice, onSignOut } = useChatScreen();
   return (
     <div class="side-account">
       <div class="side-account__who">
         <Avatar />
-        <span class="side-account__email" dir="auto">
-          {userEmail || S.myAccount}
+        <span class="side-account__names">
+          {userName.trim() && (
+            <span class="side-account__name" dir="auto">
+              {userName}
+            </span>
+          )}
+          <span class="side-account__email" dir="auto">
+            {userEmail || S.myAccount}
+          </span>
         </span>
       </div>
       <nav class="side-account__links">

@@ -74,6 +74,7 @@ export interface ChatScreenShared {
   store: Store<ChatState>;
   env: ChatScreenEnv;
   userEmail: string;
+  userName: string;
   avatarUrl: string;
   videoVoice: 'female' | 'male';
   onSignOut: () => void;

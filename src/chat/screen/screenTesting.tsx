@@ -92,6 +92,7 @@ export function renderChatScreen(options: ScreenOptions = {}) {
   };
   const props: ChatScreenProps = {
     userEmail: 'mona@example.com',
+    userName: '',
     avatarUrl: '',
     videoVoice: 'male',
     onSignOut: vi.fn(),

@@ -1,7 +1,7 @@
 // The main thread's cost of one keystroke in the sidebar's search field in Chromium: a list of 100
 // conversations against a list of 10, one stack, two accounts, the keystrokes taken in turns.
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium';
 import { startStack, type RunningStack } from '../server/start';
 import { createUser } from '../server/auth/users';
 
@@ -11,18 +11,6 @@ const ROUNDS = 5;
 const KEYS = ['ك', 'كش', 'كشر', 'كشري', 'كشري ب', 'كشري بس', 'كشري بسر', 'كشري بسرع', 'كشري', 'كش', 'ك', ''];
 /** conversations whose messages the typed text finds, the same number in both lists */
 const MATCHING = 5;
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 /** An account with `count` conversations of one message each, as the service would have written them. */
 async function seedAccount(stack: RunningStack, count: number): Promise<string> {

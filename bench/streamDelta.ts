@@ -3,7 +3,7 @@
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { startStack, type RunningStack } from '../server/start';
 import { createUser } from '../server/auth/users';
-import { chromiumPath } from './chromium';
+import { chromiumPath } from '../e2e/chromium';
 import { replies } from './replies';
 
 const PASSWORD = 'kalam-sirr-42';

@@ -1,7 +1,7 @@
 // Voice notes: the transcription pool against one part's latency and against working serially, and the splitter's
 // speed in Chromium on ten minutes of real speech against the recording's own length.
 import { chromium } from '@playwright/test';
-import { chromiumPath } from './chromium';
+import { chromiumPath } from '../e2e/chromium';
 import { base64Of, loadSplitter, makeSpeech } from '../e2e/voiceAudio';
 import { runTranscriptionPool, type TranscriptPart } from '../src/chat/voice/transcriptionPool';
 

@@ -1,6 +1,6 @@
 import { test, expect, expectAccessible } from './fixtures';
 import { signedInToChat } from './accounts';
-import { chromiumPath } from '../bench/chromium';
+import { chromiumPath } from './chromium';
 import { makeSpeech } from './voiceAudio';
 
 // Chromium's fake microphone plays this file; made once for the whole file, before the browser starts

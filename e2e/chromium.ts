@@ -10,5 +10,5 @@ export function chromiumPath(): string | undefined {
       // not on PATH; try the next name
     }
   }
-  return '/usr/bin/chromium';
+  return undefined;
 }

@@ -3,7 +3,9 @@
 import { marked } from 'marked';
 import MarkdownIt from 'markdown-it';
 import { HtmlRenderer, Parser } from 'commonmark';
-import { START, createMarkdownRenderer, renderFrom, renderMarkdownFresh } from '../src/chat/render/render';
+import { START, createMarkdownRenderer, renderFrom, renderMarkdownFresh, type MarkdownRenderer } from '../src/chat/render/render';
+import type { Blocks } from '../src/chat/render/blocks';
+import { createAttachmentStripper } from '../src/chat/render/attachmentText';
 import { replies } from './replies';
 
 type Render = (text: string) => string;
@@ -46,20 +48,22 @@ function corpusRun(render: Render) {
 
 /** A copy of the text in memory of its own, as a text that arrived from the network is. */
 const ownCopy = (text: string): string => JSON.parse(JSON.stringify(text)) as string;
+/** The same, made without the round trip through JSON, whose work between two deltas leaves the caches cold. */
+const lightCopy = (text: string): string => (text + ' ').slice(0, -1);
 
 /**
  * Sum over the deltas of the time to render the text so far. Each text arrives as a string of its own,
  * made just before (and not timed), as the chat store hands a grown message to the view.
  */
-function streamed(final: string, deltas: number, render: Render): { total: number; check: number } {
+function streamed(final: string, deltas: number, render: (text: string) => number, copy = ownCopy): { total: number; check: number } {
   const step = Math.ceil(final.length / deltas);
   let total = 0;
   let check = 0;
   let before = '';
   for (let at = step; at < final.length + step; at += step) {
-    const text = ownCopy(final.slice(0, Math.min(at, final.length)));
+    const text = copy(final.slice(0, Math.min(at, final.length)));
     let start = performance.now();
-    sink += render(text).length;
+    sink += render(text);
     total += performance.now() - start;
     // the least any exact cache must do: read the text once to see that it still begins with the one before
     start = performance.now();
@@ -68,6 +72,25 @@ function streamed(final: string, deltas: number, render: Render): { total: numbe
     before = text;
   }
   return { total, check };
+}
+
+/** What the message view does with a text: the renderer's parts, then the HTML of the blocks finished since the last text. */
+function viewPath(renderer: MarkdownRenderer): (text: string) => number {
+  let shownBlocks: Blocks | null = null;
+  return (text) => {
+    const { blocks, tail } = renderer.parts(text);
+    let length = tail.length;
+    for (let link = blocks; link && link !== shownBlocks; link = link.prev) length += link.html.length;
+    shownBlocks = blocks;
+    return length;
+  };
+}
+
+/** What the message row does: the text without its file links goes to the view. */
+function rowPath(renderer: MarkdownRenderer): (text: string) => number {
+  const view = viewPath(renderer);
+  const strip = createAttachmentStripper();
+  return (text) => view(strip(text, 'files.example.test'));
 }
 
 // The inline rules done the naive way, a chain of regular expressions, for contrast on hostile texts.
@@ -115,36 +138,50 @@ export async function benchRenderer(): Promise<string[]> {
   let long = '';
   for (let k = 0; long.length < 20_000; k++) long += replies[k % replies.length] + '\n\n';
   const final = ownCopy(long.slice(0, 20_000));
-  const once = time(() => void (sink += renderMarkdownFresh(final).length), 40, 9);
-  const runs: { total: number; check: number }[] = [];
-  for (let r = 0; r < 7; r++) runs.push(streamed(final, 1000, createMarkdownRenderer()));
-  runs.sort((a, b) => a.total - b.total);
-  const { total: stream, check } = runs[3]!;
-  // where the stream's time goes: the timing itself, and rendering from the last checkpoint without looking it up
-  const median = (run: () => number) => {
-    const all = Array.from({ length: 7 }, run).sort((a, b) => a - b);
-    return all[3]!;
-  };
-  const timing = median(() => streamed(final, 1000, (text) => text).total);
-  const fromCheckpoint = median(() => {
+  // every figure is taken in turns with one render of the final text, and each turn's ratio kept: this
+  // machine's noise then hits both sides of a ratio alike; the median and the range of the turns are shown
+  const turns: Record<'view' | 'warm' | 'row' | 'checkpoint' | 'timing' | 'check' | 'once', number>[] = [];
+  const once = () => time(() => void (sink += renderMarkdownFresh(final).length), 20, 3);
+  for (let r = 0; r < 9; r++) {
+    const one = once();
+    const view = streamed(final, 1000, viewPath(createMarkdownRenderer()));
+    const warm = streamed(final, 1000, viewPath(createMarkdownRenderer()), lightCopy).total;
+    const row = streamed(final, 1000, rowPath(createMarkdownRenderer())).total;
     let from = START;
-    return streamed(final, 1000, (text) => {
+    const checkpoint = streamed(final, 1000, (text) => {
       const p = renderFrom(text, from, true);
       from = p.best ?? START;
-      return p.out;
+      return p.out.length;
     }).total;
-  });
-  const markedStream = streamed(final, 1000, libraries.marked!).total;
+    const timing = streamed(final, 1000, (text) => text.length).total;
+    const two = once();
+    const base = (one + two) / 2;
+    turns.push({ view: view.total / base, warm: warm / base, row: row / base, checkpoint: checkpoint / base, timing: timing / base, check: view.check / base, once: base });
+  }
+  const spread = (key: keyof (typeof turns)[number]) => {
+    const all = turns.map((t) => t[key]).sort((a, b) => a - b);
+    return { median: all[all.length >> 1]!, low: all[0]!, high: all[all.length - 1]! };
+  };
+  const shown = (key: keyof (typeof turns)[number]) => {
+    const { median, low, high } = spread(key);
+    return `${x(median)} (${x(low)}–${x(high)})`;
+  };
+  const markedStream = streamed(final, 1000, (text) => libraries.marked!(text).length).total;
   const markedOnce = time(() => void (sink += libraries.marked!(final).length), 40, 5);
   lines.push(
-    `renderer, ${final.length} characters streamed in 1000 deltas, rendered after each: ${x(stream / once)} one render of the final text ` +
-      `(${stream.toFixed(2)} ms against ${once.toFixed(3)} ms; reading each text once to compare it with the one before alone takes ${x(check / once)}); ` +
-      `marked streamed the same: ${x(markedStream / markedOnce)} its one render, ${x(markedStream / stream)} the renderer's stream`,
+    `renderer, ${final.length} characters streamed in 1000 deltas, rendered after each as the message view asks for it (finished blocks and the rest): ` +
+      `${shown('view')} one render of the final text (${spread('once').median.toFixed(3)} ms; median and range of ${turns.length} turns); ` +
+      `reading each text once to compare it with the one before alone takes ${shown('check')}; ` +
+      `marked streamed the same: ${x(markedStream / markedOnce)} its one render`,
   );
   lines.push(
-    `renderer, that stream taken apart, each against one render of the final text: rendering from the last checkpoint alone ${x(fromCheckpoint / once)}, ` +
-      `the rest, looking the checkpoint up (reading the text against the remembered one, and the cache's upkeep), about ${x((stream - fromCheckpoint) / once)}, ` +
-      `of which timing 1000 calls is ${x(timing / once)}`,
+    `renderer, that stream taken apart, each against one render of the final text: rendering from the last checkpoint alone ${shown('checkpoint')}, ` +
+      `the rest (looking the checkpoint up, the cache's upkeep and the view's walk over new blocks) about ${x(spread('view').median - spread('checkpoint').median)}, ` +
+      `of which timing 1000 calls is ${shown('timing')}; ` +
+      `the whole stream with each text copied without the round trip through JSON, so that less work between deltas cools the caches: ${shown('warm')}`,
+  );
+  lines.push(
+    `renderer, the message row's whole path per delta (the text without its file links, then the view's render): ${shown('row')} one render of the final text`,
   );
 
   // hostile texts: the cost at 4n against n should stay near 4, and so at 16n against 4n

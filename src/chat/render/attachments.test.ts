@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { extractAttachmentLinks, stripAttachmentLinks } from './attachments';
+import { createAttachmentStripper, stripAttachmentLinksFresh } from './attachmentText';
 
 const D = 'proj.data.test';
 const file = (path: string) => `https://${D}/storage/v1/object/public/${path}`;
@@ -33,6 +34,17 @@ describe('stripAttachmentLinks', () => {
   it('takes a missing text as empty', () => {
     expect(stripAttachmentLinks(undefined, D)).toBe('');
   });
+
+  it('tidies line breaks as the two replacements would, on every mix of spaces, tabs and line breaks', () => {
+    let s = 7;
+    const pick = () => (s = (s * 1664525 + 1013904223) >>> 0) % 6;
+    for (let k = 0; k < 3000; k++) {
+      let text = '';
+      for (let len = pick() * 4 + pick(); len > 0; len--) text += [' ', '\t', '\n', '\n', 'a', '\r'][pick()];
+      const expected = text.replace(/[ \t]+\n/g, '\n').replace(/\n{3,}/g, '\n\n').trim();
+      expect(stripAttachmentLinks(text, D), JSON.stringify(text)).toBe(expected);
+    }
+  });
 });
 
 describe('extractAttachmentLinks', () => {
@@ -56,5 +68,39 @@ describe('extractAttachmentLinks', () => {
 
   it('finds nothing in a plain text', () => {
     expect(extractAttachmentLinks('مفيش ملفات https://example.test/storage/x', D)).toEqual([]);
+  });
+});
+
+describe('stripping a growing text', () => {
+  const tokens = ['📎', ' ', '\n', '\n\n\n', 'name', ':', ' : ', 'http://x.test/a ', file('f.pdf'), `HTTPS://eu.${D}/storage/b`, '![a', '](', ')', ']', '!', '(', 'ب', '\t', '\r', 'x'];
+  const texts = (count: number, seed: number) => {
+    let s = seed;
+    const pick = (n: number) => (s = (s * 1664525 + 1013904223) >>> 0) % n;
+    return Array.from({ length: count }, () => Array.from({ length: 1 + pick(40) }, () => tokens[pick(tokens.length)]).join(''));
+  };
+
+  it('strips every prefix of a growing text as the whole text would be stripped', () => {
+    let cut = 0;
+    for (const [k, text] of texts(600, 3).entries()) {
+      const strip = createAttachmentStripper(4);
+      for (let at = 0; at <= text.length; at += 1 + (k % 3)) {
+        const prefix = text.slice(0, at);
+        expect(strip(prefix, D), JSON.stringify(prefix)).toBe(stripAttachmentLinksFresh(prefix, D));
+      }
+      if (text.includes('\n')) cut++;
+    }
+    expect(cut).toBeGreaterThan(300);
+  });
+
+  it('strips a changed text, and a text on another storage domain, as from scratch', () => {
+    const strip = createAttachmentStripper(4);
+    const all = texts(300, 5);
+    for (const [k, text] of all.entries()) {
+      const changed = text.slice(0, text.length >> 1) + all[(k + 1) % all.length];
+      strip(text, D);
+      expect(strip(changed, D), JSON.stringify([text, changed])).toBe(stripAttachmentLinksFresh(changed, D));
+      expect(strip(changed, 'other.test')).toBe(stripAttachmentLinksFresh(changed, 'other.test'));
+      expect(strip(text, D)).toBe(stripAttachmentLinksFresh(text, D));
+    }
   });
 });

@@ -10,6 +10,7 @@ export type Resume =
   | { at: 'code' }
   | { at: 'codeBody' }
   | { at: 'list'; ordered: boolean }
+  | { at: 'item'; ordered: boolean; clear: boolean }
   | { at: 'para'; clear: boolean };
 
 /**
@@ -27,8 +28,9 @@ export interface Checkpoint {
   pos: number;
   /** the text before this position decided the checkpoint: a text may resume here only if it begins with the same */
   seen: number;
-  /** the output before `pos`: the finished blocks, then `html` */
+  /** the output before `pos`: the finished blocks, whole elements not yet a link, then `html` */
   blocks: Blocks | null;
+  done: string;
   html: string;
   resume: Resume;
 }
@@ -36,11 +38,11 @@ export interface Checkpoint {
 /** One render under way. */
 export interface Progress {
   text: string;
-  /** the finished blocks so far (cut only while checkpoints are kept), then `out` */
+  /** the output so far: the finished blocks (made only while checkpoints are kept), then `done`, then `out` */
   blocks: Blocks | null;
+  /** whole elements; kept apart from `out` so that making them a link never copies the output */
+  done: string;
   out: string;
-  /** `out` up to here is whole elements */
-  cut: number;
   /** the furthest checkpoint so far; null when none are kept */
   best: Checkpoint | null;
   /** remembered line-break search: no line break in [breakFrom, breakAt) */
@@ -50,32 +52,56 @@ export interface Progress {
 
 export const BLOCKS: Resume = { at: 'blocks' };
 const LISTS: Record<'true' | 'false', Resume> = { true: { at: 'list', ordered: true }, false: { at: 'list', ordered: false } };
+// the resume points inside a paragraph or a list item, made once: a stream keeps one at almost every delta
+const PARAS: Record<'true' | 'false', Resume> = { true: { at: 'para', clear: true }, false: { at: 'para', clear: false } };
+const ITEMS: Record<'true' | 'false', Record<'true' | 'false', Resume>> = {
+  true: { true: { at: 'item', ordered: true, clear: true }, false: { at: 'item', ordered: true, clear: false } },
+  false: { true: { at: 'item', ordered: false, clear: true }, false: { at: 'item', ordered: false, clear: false } },
+};
+/** Whether a point after this character may open an italic. */
+export const clearAfter = (c: number): boolean => c === 40 || isSpace(c);
+
+/** How rendering goes on from a point inside a paragraph, or inside an item of a list. */
+export const insidePara = (clear: boolean): Resume => PARAS[`${clear}`];
+export const insideItem = (ordered: boolean, clear: boolean): Resume => ITEMS[`${ordered}`][`${clear}`];
 
 export function keep(p: Progress, pos: number, resume: Resume, seen = pos): void {
   if (!p.best) return;
   // between blocks, everything written so far is whole elements
-  if (resume.at === 'blocks' || resume.at === 'code') p.cut = p.out.length;
-  p.best = { pos, seen, blocks: p.blocks, html: p.out, resume };
+  if ((resume.at === 'blocks' || resume.at === 'code') && p.out) {
+    p.done = p.done ? p.done + p.out : p.out;
+    p.out = '';
+  }
+  p.best = { pos, seen, blocks: p.blocks, done: p.done, html: p.out, resume };
 }
 
-export function progress(text: string, from: Pick<Checkpoint, 'blocks' | 'html'>, best: Checkpoint | null): Progress {
-  return { text, blocks: from.blocks, out: from.html, cut: 0, best, breakFrom: -1, breakAt: -1 };
+export function progress(text: string, from: Pick<Checkpoint, 'blocks' | 'done' | 'html'>, best: Checkpoint | null): Progress {
+  return { text, blocks: from.blocks, done: from.done, out: from.html, best, breakFrom: -1, breakAt: -1 };
 }
 
 /** At the end of a render: the whole elements written become one finished link, and the furthest checkpoint stands on it. */
 export function settle(p: Progress): void {
   const best = p.best;
-  if (!best || p.cut === 0) return;
-  const html = p.out.slice(0, p.cut);
+  const html = p.done;
+  if (!best || !html) return;
   const link: Blocks = { html, prev: p.blocks, full: p.blocks ? p.blocks.full + html : html };
-  if (best.blocks === p.blocks && best.html.length >= p.cut) p.best = { pos: best.pos, seen: best.seen, blocks: link, html: best.html.slice(p.cut), resume: best.resume };
+  // the furthest checkpoint is never before the last whole element, so it moves onto the link as it is
+  if (best.blocks === p.blocks && best.done === html) p.best = { pos: best.pos, seen: best.seen, blocks: link, done: '', html: best.html, resume: best.resume };
   p.blocks = link;
-  p.out = p.out.slice(p.cut);
-  p.cut = 0;
+  p.done = '';
 }
 
+/** At the end of a fresh render, which makes no links: its checkpoint holds all it wrote as not yet a link, for the stream that goes on from it to split. */
+export function unsplit(p: Progress): void {
+  const best = p.best;
+  if (best && best.done) p.best = { pos: best.pos, seen: best.seen, blocks: best.blocks, done: '', html: best.done + best.html, resume: best.resume };
+}
+
+/** The output after the finished blocks. */
+export const tailHtml = (p: Pick<Progress, 'done' | 'out'>): string => (p.done ? p.done + p.out : p.out);
+
 /** The whole HTML of a render. */
-export const fullHtml = (p: Pick<Progress, 'blocks' | 'out'>): string => (p.blocks ? p.blocks.full + p.out : p.out);
+export const fullHtml = (p: Pick<Progress, 'blocks' | 'done' | 'out'>): string => (p.blocks ? p.blocks.full + tailHtml(p) : tailHtml(p));
 
 /** End of the line starting at `from`, within a piece ending at `end`. */
 function lineEnd(p: Progress, from: number, end: number): number {
@@ -185,7 +211,8 @@ function inlineOf(src: string, breaks: boolean, clear = true): string {
 export function runBlocks(p: Progress, pos: number, end: number, resume: Resume): void {
   const t = p.text;
   let ls = pos;
-  if (resume.at === 'list') ls = runList(p, ls, end, resume.ordered);
+  if (resume.at === 'list') ls = runList(p, ls, end, resume.ordered, null);
+  else if (resume.at === 'item') ls = runList(p, ls, end, resume.ordered, resume.clear);
   else if (resume.at === 'para') ls = runParagraph(p, ls, end, resume.clear, false);
   while (ls < end) {
     const le = lineEnd(p, ls, end);
@@ -208,7 +235,7 @@ export function runBlocks(p: Progress, pos: number, end: number, resume: Resume)
     const ordered = bulletStart(t, ls, le) < 0 && numberStart(t, ls, le) >= 0;
     if (ordered || bulletStart(t, ls, le) >= 0) {
       p.out += ordered ? '<ol>' : '<ul>';
-      ls = runList(p, ls, end, ordered);
+      ls = runList(p, ls, end, ordered, null);
       continue;
     }
     ls = runParagraph(p, ls, end, true, true);
@@ -230,13 +257,23 @@ function runQuote(p: Progress, ls: number, end: number): number {
   return ls;
 }
 
-function runList(p: Progress, ls: number, end: number, ordered: boolean): number {
+/** A list from the line at `ls`; `inItem` (whether that point may open an italic) goes on with an item from a checkpoint inside it. */
+function runList(p: Progress, ls: number, end: number, ordered: boolean, inItem: boolean | null): number {
   const t = p.text;
-  while (ls < end) {
+  let clear = inItem;
+  // an item gone on with is closed even when a fence follows its checkpoint directly
+  while (ls < end || clear !== null) {
     const le = lineEnd(p, ls, end);
-    const start = ordered ? numberStart(t, ls, le) : bulletStart(t, ls, le);
-    if (start < 0) break;
-    p.out += `<li dir="auto">${inlineOf(t.slice(start, le), false)}</li>`;
+    let start = ls;
+    if (clear === null) {
+      start = ordered ? numberStart(t, ls, le) : bulletStart(t, ls, le);
+      if (start < 0) break;
+      p.out += '<li dir="auto">';
+    }
+    // only the last line of the text, still being written, is worth a checkpoint inside it
+    if (le < t.length || !p.best) p.out += inlineOf(t.slice(start, le), false, clear ?? true) + '</li>';
+    else itemRest(p, start, le, ordered, clear ?? true);
+    clear = null;
     ls = le + 1;
     if (le < end) keep(p, ls, LISTS[`${ordered}`]);
   }
@@ -244,6 +281,18 @@ function runList(p: Progress, ls: number, end: number, ordered: boolean): number
   const after = ls < end ? lineEnd(p, ls, end) : ls;
   if (ls < end && lineSettled(t, ls, after)) keep(p, ls, BLOCKS, after);
   return ls;
+}
+
+/** The item text from `start` to the end of the text: its final part, a checkpoint, then the rest. */
+function itemRest(p: Progress, start: number, le: number, ordered: boolean, clear: boolean): void {
+  const src = p.text.slice(start, le);
+  const scan = scanInline(src, clear, src.length, false);
+  const settled = scan.settled;
+  if (settled > 0) {
+    p.out += emitInline(scan, 0, settled, false, false);
+    keep(p, start + settled, ITEMS[`${ordered}`][`${clearAfter(src.charCodeAt(settled - 1))}`], le);
+  }
+  p.out += emitInline(scan, settled, src.length, false, false) + '</li>';
 }
 
 /**
@@ -284,8 +333,7 @@ function runParagraph(p: Progress, ls: number, end: number, clear: boolean, fres
   const settled = scan.settled;
   if (settled > 0) {
     p.out += emitInline(scan, 0, settled, false, true);
-    const before = src.charCodeAt(settled - 1);
-    keep(p, from + settled, { at: 'para', clear: before === 40 || isSpace(before) }, le);
+    keep(p, from + settled, PARAS[`${clearAfter(src.charCodeAt(settled - 1))}`], le);
   }
   p.out += emitInline(scan, settled, src.length, false, true) + '</p>';
   return stop >= 0 ? stop : le + 1;
@@ -293,7 +341,7 @@ function runParagraph(p: Progress, ls: number, end: number, clear: boolean, fres
 
 /** Headings, rules, quotes, lists and paragraphs of a text without code fences. */
 export function renderBlocks(text: string): string {
-  const p = progress(text, { blocks: null, html: '' }, null);
+  const p = progress(text, { blocks: null, done: '', html: '' }, null);
   runBlocks(p, 0, text.length, BLOCKS);
-  return p.out;
+  return tailHtml(p);
 }

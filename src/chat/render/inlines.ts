@@ -265,18 +265,53 @@ function links(p: Pass, imagesUndecided: number): number {
   return pending;
 }
 
-// one buffer of marks for every scan: a scan's result keeps none of it
+// one buffer of marks for every scan, used up to the scan's length: a scan's result keeps none of it
 let marksBuffer = new Uint8Array(1024);
 function scratchMarks(n: number): Uint8Array {
   if (marksBuffer.length < n) marksBuffer = new Uint8Array(Math.max(n, marksBuffer.length * 2));
-  const marks = marksBuffer.subarray(0, n);
-  marks.fill(0);
-  return marks;
+  // no view of the buffer is made: the passes read no further than the scan's length; a short scan, as a
+  // streamed render mostly makes, clears its few marks quicker than a call to fill does
+  if (n > 64) marksBuffer.fill(0, 0, n);
+  else for (let k = 0; k < n; k++) marksBuffer[k] = 0;
+  return marksBuffer;
 }
 let depthBuffer = new Int32Array(1024);
 
-/** Quick test: does the text hold any character an inline rule starts with? */
+/** Which rules a text may hold, by the characters they start with; a pass whose character is absent finds nothing. */
+const HAS_CODE = 1;
+const HAS_STAR = 2;
+const HAS_UNDERSCORE = 4;
+const HAS_BRACKET = 8;
+const HAS_ANY = 15;
 const INLINE_CHAR = /[`*_\[]/;
+function inlineChars(src: string): number {
+  // a long text is searched by a regular expression and gets every pass; a short one, as a streamed
+  // render mostly scans, is quicker to walk, and then only the passes it needs run
+  if (src.length > 48) return INLINE_CHAR.test(src) ? HAS_ANY : 0;
+  let has = 0;
+  for (let k = 0; k < src.length; k++) {
+    const c = src.charCodeAt(k);
+    if (c === BACKTICK) has |= HAS_CODE;
+    else if (c === STAR) has |= HAS_STAR;
+    else if (c === 95) has |= HAS_UNDERSCORE;
+    else if (c === 91) has |= HAS_BRACKET;
+  }
+  return has;
+}
+
+/** Sorts a short list of positions in place (the passes give it as a few ascending runs), without the copy a typed sort needs. */
+function sortShort(list: number[]): number[] {
+  for (let k = 1; k < list.length; k++) {
+    const v = list[k]!;
+    let j = k - 1;
+    while (j >= 0 && list[j]! > v) {
+      list[j + 1] = list[j]!;
+      j--;
+    }
+    list[j + 1] = v;
+  }
+  return list;
+}
 
 /**
  * Finds the inline marks of `src`. `startsClear` tells whether position 0 may open an italic (the very
@@ -287,22 +322,24 @@ const INLINE_CHAR = /[`*_\[]/;
 export function scanInline(src: string, startsClear: boolean, limit: number, escaped: boolean): InlineScan {
   const n = src.length;
   const track = limit >= 0;
+  const has = inlineChars(src);
+  // a "!" at the very end may yet start an image
+  const bang = src.charCodeAt(n - 1) === 33 ? n - 1 : n;
+  if (has === 0) return { src, points: [], kinds: [], tags: null, settled: track ? settledPoint(src, null, Math.min(bang, limit)) : n };
   const scan: InlineScan = { src, points: [], kinds: [], tags: null, settled: n };
-  if (!INLINE_CHAR.test(src)) {
-    // a "!" at the very end may yet start an image
-    if (track) scan.settled = settledPoint(src, null, Math.min(src.charCodeAt(n - 1) === 33 ? n - 1 : n, limit));
-    return scan;
-  }
   const p: Pass = { src, n, marks: scratchMarks(n), points: [], spans: track ? [] : null, escaped, tags: null };
-  let pending = codeSpans(p);
-  const boldStars = bold(p, '*', STAR);
-  pending = Math.min(pending, boldStars, bold(p, '_', 95), italics(p, startsClear, boldStars));
-  const images = src.includes('![') || src.charCodeAt(n - 1) === 33 ? imagesPass(p) : n;
-  pending = Math.min(pending, images, links(p, images));
+  let pending = has & HAS_CODE ? codeSpans(p) : n;
+  const boldStars = has & HAS_STAR ? bold(p, '*', STAR) : n;
+  if (has & HAS_UNDERSCORE) pending = Math.min(pending, bold(p, '_', 95));
+  if (has & HAS_STAR) pending = Math.min(pending, boldStars, italics(p, startsClear, boldStars));
+  const images = has & HAS_BRACKET && src.includes('![') ? imagesPass(p) : bang;
+  pending = Math.min(pending, images);
+  if (has & HAS_BRACKET) pending = Math.min(pending, links(p, images));
   if (p.points.length > 0) {
     // the points in order: a walk over the marks when they are many, so the cost stays linear, else a sort
-    const dense = p.points.length * 16 > n;
-    const order = dense ? null : Int32Array.from(p.points).sort();
+    const many = p.points.length > 32;
+    const dense = many && p.points.length * 16 > n;
+    const order = dense ? null : many ? Int32Array.from(p.points).sort() : sortShort(p.points);
     const count = dense ? n : order!.length;
     for (let k = 0; k < count; k++) {
       const at = dense ? k : order![k]!;

@@ -4,7 +4,7 @@ import { replies } from '../../../bench/replies';
 import { escapeHtml } from './escape';
 import { renderInline } from './inlines';
 import { safeLink } from './safeLink';
-import { renderBlocks } from './blocks';
+import { fullHtml, renderBlocks } from './blocks';
 
 const card = (label: string, body: string) =>
   `<div class="code" dir="ltr"><div class="code__head"><span class="code__lang">${label}</span>` +
@@ -199,5 +199,21 @@ describe('streaming', () => {
       from = renderFrom(text, from, true).best!;
     }
     expect(reread / deltas).toBeLessThan(100);
+  });
+
+  it('goes on inside a list item still being written, instead of from the start of its line', () => {
+    const list = Array.from({ length: 30 }, (_, k) => `${k + 1}. البند ${k} فيه **كلام** عن \`كود\` و [رابط](https://e.test/${k})`).join('\n');
+    let from = START;
+    let reread = 0;
+    let deltas = 0;
+    for (let at = 5; at < list.length + 5; at += 5, deltas++) {
+      const text = list.slice(0, at);
+      reread += text.length - from.pos;
+      const p = renderFrom(text, from, true);
+      expect(fullHtml(p), JSON.stringify(text)).toBe(renderMarkdownFresh(text));
+      from = p.best!;
+    }
+    // from the start of the line it would be half a line, some thirty characters
+    expect(reread / deltas).toBeLessThan(12);
   });
 });

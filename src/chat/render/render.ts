@@ -1,21 +1,28 @@
 // Message text to HTML: the text is cut at every ``` into Markdown pieces and code cards.
 // A reply is rendered again at every streamed delta, so the renderer remembers, for a few recent
 // texts, the furthest checkpoint of each and the text before it; a longer text that begins with
-// that same text is rendered from the checkpoint on, and a stream of N deltas costs about one render.
-import { BLOCKS, fullHtml, keep, progress, runBlocks, settle, type Blocks, type Checkpoint, type Progress, type Resume } from './blocks';
+// that same text is rendered from the checkpoint on, so each delta of a stream re-reads only the end of the text.
+import { BLOCKS, clearAfter, fullHtml, insideItem, insidePara, keep, progress, runBlocks, settle, tailHtml, unsplit, type Blocks, type Checkpoint, type Progress, type Resume } from './blocks';
 import { CODE_CARD_CLOSE, codeCardOpen, codeLabel, renderCodeCard } from './codeCard';
 import { escapeRange } from './escape';
 
 const CODE: Resume = { at: 'code' };
 const CODE_BODY: Resume = { at: 'codeBody' };
-export const START: Checkpoint = { pos: 0, seen: 0, blocks: null, html: '', resume: BLOCKS };
-const FENCE = '```';
+export const START: Checkpoint = { pos: 0, seen: 0, blocks: null, done: '', html: '', resume: BLOCKS };
+const BACKTICK = 96;
+
+/** The first ``` at or after `pos`, or -1: found by its first backtick, which is quicker to search for than the three. */
+function fenceFrom(t: string, pos: number): number {
+  let k = t.indexOf('`', pos);
+  while (k >= 0 && (t.charCodeAt(k + 1) !== BACKTICK || t.charCodeAt(k + 2) !== BACKTICK)) k = t.indexOf('`', k + 1);
+  return k;
+}
 
 /** A code piece from `pos`; gives the position after its closing fence, or -1 when it runs to the end. */
 function runCode(p: Progress, pos: number, inBody: boolean): number {
   const t = p.text;
   const n = t.length;
-  const fence = t.indexOf(FENCE, pos);
+  const fence = fenceFrom(t, pos);
   let body = pos;
   if (!inBody) {
     if (fence >= 0) {
@@ -37,7 +44,9 @@ function runCode(p: Progress, pos: number, inBody: boolean): number {
   const end = fence >= 0 ? fence : n;
   if (fence < 0) {
     // the body up to its last line break is final; that line break itself may yet be the one dropped
-    const last = t.lastIndexOf('\n', n - 1);
+    // searched back only as far as the body: the line break before it does not matter
+    let last = n - 1;
+    while (last > body && t.charCodeAt(last) !== 10) last--;
     if (last > body) {
       p.out += escapeRange(t, body, last, false);
       body = last;
@@ -49,8 +58,50 @@ function runCode(p: Progress, pos: number, inBody: boolean): number {
   return fence >= 0 ? fence + 3 : -1;
 }
 
+/**
+ * The delta a stream mostly brings: plain text added to the paragraph, list item or code body that the
+ * checkpoint stands in. Without a character that could start a mark, a line or a fence, the rest is its
+ * escaped text, so the render is written here as the whole walk would write it, at a fraction of the
+ * walk's cost. Null when the rest is not so plain.
+ */
+function plainRest(text: string, from: Checkpoint): Progress | null {
+  const { pos, resume } = from;
+  const n = text.length;
+  if (n <= pos || from.done) return null;
+  if (resume.at === 'codeBody') {
+    // the body up to its last line break is final, and the checkpoint moves there, as in the walk
+    let last = pos;
+    for (let k = pos; k < n; k++) {
+      const c = text.charCodeAt(k);
+      if (c === BACKTICK) return null;
+      if (c === 10) last = k;
+    }
+    const p = progress(text, from, from);
+    if (last > pos) {
+      p.out += escapeRange(text, pos, last, false);
+      p.best = { pos: last, seen: last, blocks: from.blocks, done: '', html: p.out, resume: from.resume };
+    }
+    p.out += escapeRange(text, last, n > last && text.charCodeAt(n - 1) === 10 ? n - 1 : n, false) + CODE_CARD_CLOSE;
+    return p;
+  }
+  if (resume.at !== 'para' && resume.at !== 'item') return null;
+  for (let k = pos; k < n; k++) {
+    const c = text.charCodeAt(k);
+    // a line break, a backtick, *, _, [ or !
+    if (c === 10 || c === BACKTICK || c === 42 || c === 95 || c === 91 || c === 33) return null;
+  }
+  const p = progress(text, from, from);
+  p.out += escapeRange(text, pos, n, false);
+  const clear = clearAfter(text.charCodeAt(n - 1));
+  p.best = { pos: n, seen: n, blocks: from.blocks, done: '', html: p.out, resume: resume.at === 'para' ? insidePara(clear) : insideItem(resume.ordered, clear) };
+  p.out += resume.at === 'para' ? '</p>' : resume.ordered ? '</li></ol>' : '</li></ul>';
+  return p;
+}
+
 /** Renders `text` from the checkpoint `from` on; with `track`, the furthest new checkpoint is in `best`. */
 export function renderFrom(text: string, from: Checkpoint, track: boolean): Progress {
+  const quick = track && from !== START ? plainRest(text, from) : null;
+  if (quick) return quick;
   const p = progress(text, from, track ? from : null);
   let pos = from.pos;
   let resume = from.resume;
@@ -63,7 +114,7 @@ export function renderFrom(text: string, from: Checkpoint, track: boolean): Prog
       keep(p, pos, BLOCKS);
       continue;
     }
-    const fence = text.indexOf(FENCE, pos);
+    const fence = fenceFrom(text, pos);
     runBlocks(p, pos, fence < 0 ? text.length : fence, resume);
     if (fence < 0) break;
     pos = fence + 3;
@@ -72,6 +123,7 @@ export function renderFrom(text: string, from: Checkpoint, track: boolean): Prog
   }
   // only a render that goes on from a checkpoint (a stream) splits off finished blocks: a fresh render stays one string
   if (from !== START) settle(p);
+  else unsplit(p);
   return p;
 }
 
@@ -114,14 +166,18 @@ export function createMarkdownRenderer(capacity = 16): MarkdownRenderer {
       }
     }
     const p = renderFrom(text, from, capacity > 0);
-    const done: RenderedParts = { blocks: p.blocks, tail: p.out };
-    if (capacity > 0 && p.best) {
-      if (at >= 0) recent.splice(at, 1);
+    const tail = tailHtml(p);
+    if (capacity === 0 || !p.best) return { blocks: p.blocks, tail };
+    // one object, its fields spelled out: an entry spread from another made each later lookup about twice as slow
+    const entry: Remembered = { blocks: p.blocks, tail, text, best: p.best, head: text.slice(0, p.best.seen) };
+    // a stream renders from the newest entry each time: it is replaced where it stands
+    if (at === 0) recent[0] = entry;
+    else {
+      if (at > 0) recent.splice(at, 1);
       else if (recent.length >= capacity) recent.pop();
-      // spelled out: an entry built by spreading `done` made each later lookup about twice as slow
-      recent.unshift({ blocks: done.blocks, tail: done.tail, text, best: p.best, head: text.slice(0, p.best.seen) });
+      recent.unshift(entry);
     }
-    return done;
+    return entry;
   };
   const render = (input?: string | null) => {
     const done = parts(input);

@@ -1,5 +1,6 @@
 import { bridge, fileSaver, type FileSaver, type NativeBridge, type SavedFile, type SaveFileResult } from '../device';
 import type { ChatClock } from './chatContext';
+import { linkDownload } from './media/saveToDevice';
 
 /** How long the file's temporary address outlives the click: the browser must have started reading it. */
 export const RELEASE_AFTER_MS = 4000;
@@ -20,16 +21,9 @@ export function downloadFile(
   urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL,
 ): void {
   const url = urls.createObjectURL(file);
-  const link = doc.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  doc.body.append(link);
   try {
-    link.click();
+    linkDownload(doc, url, name);
   } finally {
-    link.remove();
     clock.setTimeout(() => urls.revokeObjectURL(url), RELEASE_AFTER_MS);
   }
 }

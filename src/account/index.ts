@@ -10,4 +10,3 @@ export { browserAccountEnv, inbox as authReturnInbox } from './accountEnv';
 // the account photo: the settings' account view stores it the way the profile completion does
 export { avatarPath } from './profileService';
 export { canvasPhotoEncoder, createFakePhotoEncoder, AVATAR_SIDE, AVATAR_QUALITY, type PhotoEncoder, type FakePhotoEncoder } from './photoCrop';
-export { AccountDeletionCard, type AccountDeletionCardProps } from './deletion/AccountDeletionCard';

@@ -3,11 +3,10 @@ import { createStore, StorageKeys, useApp, type ChatScreenProps } from '../shell
 import { initialChatState, type ChatState } from './chatState';
 import { watchAutoRetry } from './chatTurn';
 import type { ConversationContext } from './conversationOps';
-import { prepareVoice, type VoiceDeps } from './voice/prepareVoice';
-import { httpTranscriber } from './voice/transcriptionPool';
-import { createVoiceInput } from './voice/voiceInput';
+import type { VoiceInput } from './voice/voiceInput';
+import type { VoiceMachinery } from './voice/voiceMachinery';
 import { AgeGate } from './screen/AgeGate';
-import { ChatScreenContext, useChatEnv, type ChatScreenEnv } from './screen/chatEnv';
+import { ChatScreenContext, useChatEnv } from './screen/chatEnv';
 import { ChatHeader } from './screen/ChatHeader';
 import { Composer } from './screen/Composer';
 import { FindBar } from './screen/FindBar';
@@ -17,18 +16,6 @@ import { ReportDialog } from './screen/ReportDialog';
 import { Sidebar } from './screen/Sidebar';
 import { loadTiers } from './screen/tiers';
 import { Toast } from './screen/Toast';
-
-/** The voice note's preparation on this screen: its fetch, clock and notice, and the language chosen in settings. */
-function voiceDeps(ctx: ConversationContext, env: ChatScreenEnv): VoiceDeps {
-  const lang = ctx.local.readText(StorageKeys.voiceLang) || 'ar';
-  return {
-    ...env.voice.uploads,
-    api: ctx.api,
-    clock: ctx.clock,
-    transcribe: httpTranscriber(ctx.api, lang),
-    notice: (text) => ctx.store.set({ notice: text }),
-  };
-}
 
 /** The chat screen: its state is made once from the starting properties and lives in one store for all its parts. */
 export function ChatScreen(props: ChatScreenProps) {
@@ -50,9 +37,17 @@ export function ChatScreen(props: ChatScreenProps) {
   }));
   const { store } = ctx;
   const [voiceInput] = useState(() => {
+    // the voice machinery is its own chunk, fetched on the first use of the microphone or of audio
+    let machinery: Promise<VoiceMachinery> | null = null;
+    const load = () => (machinery ??= Promise.all([import('./voice/voiceMachinery'), env.voice()]).then(([m, services]) => m.voiceMachinery(ctx, services)));
     // a message with audio is measured, uploaded and transcribed before it goes
-    ctx.voice = { prepareVoice: (files) => prepareVoice(voiceDeps(ctx, env), files) };
-    return createVoiceInput(ctx, env.voice.platform);
+    ctx.voice = { prepareVoice: async (files) => (await load()).prepare(files) };
+    const input: VoiceInput & { prefetch(): void } = {
+      toggleMic: () => void load().then((v) => v.input.toggleMic()),
+      stopRecording: () => void load().then((v) => v.input.stopRecording()),
+      prefetch: () => void load().catch(() => undefined),
+    };
+    return input;
   });
 
   useEffect(() => {

@@ -8,6 +8,5 @@ export { configureNotifications, setupLocalNotifications, listenPushTaps, regist
 export { REPLY_DONE_EVENT } from './notifications';
 // app update: the banner above the screens and the settings index's card
 export { UpdateBar } from './UpdateBar';
-export { UpdateCard } from './UpdateCard';
 export { UpdateEnvContext, createUpdateEnv, type UpdateEnv } from './updateEnv';
 export { fetchLatestUpdate, installedBuildNumber, installUpdate, type UpdateInfo, type InstallResult } from './update';

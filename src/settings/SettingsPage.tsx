@@ -1,5 +1,6 @@
 import { useCallback } from 'preact/hooks';
-import { UpdateCard } from '../device';
+// straight from its module: the card rides in the settings chunk, not the start-up script
+import { UpdateCard } from '../device/UpdateCard';
 import { useApp, type SettingsPageProps } from '../shell';
 import { SettingsScreen } from './SettingsScreen';
 

@@ -13,7 +13,8 @@ import { ChevronLeftIcon } from './SettingsIcon';
 import { SettingsIndex } from './SettingsIndex';
 import { ST, viewTitles } from './settingsTexts';
 import { AboutView, AppearanceView, HelpView, LanguageView } from './SettingsViews';
-import { AccountDeletionCard } from '../account';
+// straight from its module, not the account folder's face: the card then rides in the settings chunk
+import { AccountDeletionCard } from '../account/deletion/AccountDeletionCard';
 
 export interface SettingsScreenProps {
   name: string;

@@ -50,13 +50,20 @@ interface Picker {
   accept: string;
   multiple: boolean;
   capture?: 'environment';
+  /** the line drawing of the tile, in a 24 by 24 box */
   icon: string;
 }
 
 const PICKERS: Picker[] = [
-  { label: ATTACH_TEXTS.camera, accept: 'image/*', multiple: false, capture: 'environment', icon: '📷' },
-  { label: ATTACH_TEXTS.file, accept: FILE_ACCEPT, multiple: true, icon: '📄' },
-  { label: ATTACH_TEXTS.image, accept: 'image/*', multiple: true, icon: '🖼️' },
+  {
+    label: ATTACH_TEXTS.camera,
+    accept: 'image/*',
+    multiple: false,
+    capture: 'environment',
+    icon: 'M4 8h3l2-3h6l2 3h3v11H4zM12 16.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z',
+  },
+  { label: ATTACH_TEXTS.file, accept: FILE_ACCEPT, multiple: true, icon: 'M6 3h8l4 4v14H6zM14 3v4h4M9 12h6M9 16h6' },
+  { label: ATTACH_TEXTS.image, accept: 'image/*', multiple: true, icon: 'M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15.5 9.5h.01' },
 ];
 
 /** The small dialog above the composer box with the three pickers. */
@@ -121,7 +128,9 @@ export function AttachMenu() {
                   inputs.current[i]?.click();
                 }}
               >
-                <span aria-hidden="true">{p.icon}</span>
+                <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+                  <path d={p.icon} stroke="currentColor" stroke-width="1.9" fill="none" stroke-linecap="round" stroke-linejoin="round" />
+                </svg>
                 {p.label}
               </button>
             ))}

@@ -98,7 +98,7 @@ export function MessageList() {
         if (message) openReport(ctx, id);
         break;
       case 'read':
-        if (message) readAloud(store, env.voice.speech, message);
+        if (message) readAloud(store, env.speech, message);
         break;
     }
   };
@@ -123,7 +123,7 @@ export function MessageList() {
                 debug={env.debug}
                 imageWait={imageExpected && Boolean(m.pending) && !m.content}
                 reading={m.id === readAloudId}
-                canSpeak={env.voice.speech !== null}
+                canSpeak={env.speech !== null}
                 media={media}
               />
             );

@@ -66,7 +66,7 @@ export function SidebarAccount() {
           {S.settings}
         </a>
       </nav>
-      <p class="side-account__maker muted" dir="auto">
+      <p class="side-account__maker muted" dir="rtl">
         {S.maker}
       </p>
       <p class="side-account__voice muted" title={S.videoVoiceTip}>

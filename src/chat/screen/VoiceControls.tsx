@@ -22,6 +22,8 @@ export function MicButton() {
       aria-pressed={dictating}
       // the press must not pull the focus (and the phone's keyboard) to the button
       onMouseDown={(e) => e.preventDefault()}
+      // the recorder's chunk is fetched while the finger is still down
+      onPointerDown={() => voiceInput.prefetch()}
       onClick={() => voiceInput.toggleMic()}
     >
       <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">

@@ -11,7 +11,8 @@ import type { ConversationContext } from '../conversationOps';
 import { deviceFileOutlet, type FileOutlet } from '../download';
 import { browserSavePorts } from '../media/mediaEnv';
 import type { SavePorts } from '../media/saveToDevice';
-import { browserVoiceServices, type VoiceServices } from '../voice/voiceEnv';
+import { browserSpeech, type SpeechPort } from '../voice/readAloud';
+import type { VoiceServices } from '../voice/voiceEnv';
 import type { VoiceInput } from '../voice/voiceInput';
 import { browserClipboard, createCopyText, type CopyText } from './clipboard';
 import { createTierSaver } from './tierPreference';
@@ -34,7 +35,10 @@ export interface ChatScreenEnv {
   files: FileOutlet;
   /** tells the web service to push the reply that finishes while the page is out of sight */
   armPush(): void;
-  voice: VoiceServices;
+  /** the recorder's platform and the uploads of voice notes, loaded on first use */
+  voice(): Promise<VoiceServices>;
+  /** speech synthesis for reading replies aloud; null where the platform has none */
+  speech: SpeechPort | null;
   /** where a reply's pictures and files are saved */
   save: SavePorts;
 }
@@ -42,6 +46,7 @@ export interface ChatScreenEnv {
 export const ChatEnvContext = createContext<ChatScreenEnv | null>(null);
 
 let browserEnv: ChatScreenEnv | null = null;
+let voiceServices: Promise<VoiceServices> | null = null;
 
 /** The running page's services: the shared data client, the page's fetch (which carries the ApiClient rule), the device's alarms. */
 export function browserChatEnv(): ChatScreenEnv {
@@ -60,7 +65,8 @@ export function browserChatEnv(): ChatScreenEnv {
     clipboard: { writeText: (text) => window.navigator.clipboard.writeText(text) },
     files: deviceFileOutlet(browserClock),
     armPush,
-    voice: browserVoiceServices(window),
+    voice: () => (voiceServices ??= import('../voice/voiceEnv').then((m) => m.browserVoiceServices(window))),
+    speech: browserSpeech(window),
     save: browserSavePorts(window),
   };
   return browserEnv;
@@ -69,8 +75,8 @@ export function browserChatEnv(): ChatScreenEnv {
 /** What the parts of the screen share: the chat context the operations run on, and the screen's fixed properties. */
 export interface ChatScreenShared {
   ctx: ConversationContext;
-  /** the microphone button's recorder and dictation */
-  voiceInput: VoiceInput;
+  /** the microphone button's recorder and dictation; `prefetch` fetches them ahead of the press */
+  voiceInput: VoiceInput & { prefetch(): void };
   store: Store<ChatState>;
   env: ChatScreenEnv;
   userEmail: string;

@@ -72,9 +72,9 @@ describe('the microphone', () => {
       ],
     });
     fireEvent.click(button(MIC_TEXTS.record));
-    await flush();
+    // the recorder's chunk loads on the first press
+    await screen.findByRole('button', { name: MIC_TEXTS.cancel });
     expect(screen.getByText(MIC_TEXTS.recordingHint).closest('[role="status"]')).toBeTruthy();
-    expect(button(MIC_TEXTS.cancel)).toBeTruthy();
     expect(button(T.send).disabled).toBe(false);
     fireEvent.click(button(T.send));
     await waitFor(() => expect(view.chat.calls).toHaveLength(2));
@@ -87,8 +87,7 @@ describe('the microphone', () => {
   it('a second press on the microphone throws the recording away', async () => {
     const view = renderChatScreen();
     fireEvent.click(button(MIC_TEXTS.record));
-    await flush();
-    fireEvent.click(button(MIC_TEXTS.cancel));
+    fireEvent.click(await screen.findByRole('button', { name: MIC_TEXTS.cancel }));
     await flush();
     expect(await screen.findByText(VOICE_TEXTS.cancelled)).toBeTruthy();
     expect(view.chat.calls).toHaveLength(0);

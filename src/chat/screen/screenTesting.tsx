@@ -77,7 +77,8 @@ export function renderChatScreen(options: ScreenOptions = {}) {
     confirm: (text) => (questions.push(text), options.confirm ?? true),
     clipboard: { writeText: options.writeText ?? (() => Promise.reject(new Error('no clipboard'))) },
     armPush: () => void (armed.count += 1),
-    voice: createFakeVoiceServices(voice.platform, options.voice?.speech === false ? null : speech.speech),
+    voice: async () => createFakeVoiceServices(voice.platform),
+    speech: options.voice?.speech === false ? null : speech.speech,
     save: {
       isNative: () => false,
       album: null,

@@ -1,6 +1,6 @@
 import type { ChatMessage, Store } from '../../shell';
 import type { ChatState } from '../chatState';
-import { hasArabic } from './voiceInput';
+import { hasArabic } from './hasArabic';
 
 export const NO_SPEECH = 'المتصفح ده مش بيدعم القراءة الصوتية.';
 export const READ_ALOUD_LIMIT = 4000;

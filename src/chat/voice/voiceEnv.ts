@@ -2,13 +2,11 @@ import { bridge } from '../../device';
 import { dataService } from '../../shell';
 import { splitAudio } from './splitAudio';
 import { browserVoicePlatform, type VoicePlatform } from './voiceInput';
-import { browserSpeech, type SpeechPort } from './readAloud';
 import type { VoiceDeps } from './prepareVoice';
 
-/** What the chat screen's voice features take from the platform; the screen adds its own clock, fetch and notice. */
+/** What recording and preparing voice notes take from the platform; the screen adds its own clock, fetch and notice. */
 export interface VoiceServices {
   platform: VoicePlatform;
-  speech: SpeechPort | null;
   uploads: Pick<VoiceDeps, 'currentUserId' | 'uploadToSlot' | 'uploadFallback' | 'playerDuration' | 'split' | 'mark' | 'log'>;
 }
 
@@ -34,7 +32,6 @@ function playerDuration(win: Window, file: Blob): Promise<number> {
 export function browserVoiceServices(win: Window): VoiceServices {
   return {
     platform: browserVoicePlatform(win, bridge),
-    speech: browserSpeech(win),
     uploads: {
       async currentUserId() {
         const { data } = await dataService().auth.getUser();

@@ -2,6 +2,7 @@
 import type { ChatContext } from '../chatContext';
 import { sendMessage } from '../chatTurn';
 import { readAsBase64 } from '../attachments/intake';
+import { hasArabic } from './hasArabic';
 import { recordingName } from './voiceFiles';
 
 export const RECORDING_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg'] as const;
@@ -56,7 +57,6 @@ export interface VoicePlatform {
   read(file: Blob): Promise<string>;
 }
 
-export const hasArabic = (text: string) => /[\u0600-\u06FF]/.test(text);
 
 export interface VoiceInput {
   toggleMic(): void;

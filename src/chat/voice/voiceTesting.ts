@@ -85,10 +85,9 @@ export function createFakeSpeech() {
 }
 
 /** Voice services of fakes: no user to upload for, and a transcription nobody asks for. */
-export function createFakeVoiceServices(platform: VoicePlatform, speech: SpeechPort | null): VoiceServices {
+export function createFakeVoiceServices(platform: VoicePlatform): VoiceServices {
   return {
     platform,
-    speech,
     uploads: {
       currentUserId: async () => null,
       uploadToSlot: async () => undefined,

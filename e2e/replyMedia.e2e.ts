@@ -23,6 +23,13 @@ test('a picture asked for: the game fills the wait, the picture comes as a card,
   await expect(viewer).toBeVisible();
   await expect(viewer.getByRole('button', { name: 'إغلاق' })).toBeFocused();
   await expectAccessible(page);
+  // the wheel zooms in; the size comes back with its button
+  await viewer.locator('.viewer__stage').hover();
+  await page.mouse.wheel(0, -400);
+  const reset = viewer.getByRole('button', { name: 'رجّع الحجم' });
+  await expect(reset).toBeVisible();
+  await reset.click();
+  await expect(reset).toHaveCount(0);
 
   const [download] = await Promise.all([page.waitForEvent('download'), viewer.getByRole('button', { name: 'حفظ في الاستوديو' }).click()]);
   expect(download.suggestedFilename()).toMatch(/\.png$/);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { initialZoom, resetZoom, toggleZoom, touchEnd, touchMove, touchStart, type Point } from './zoom';
+import { initialZoom, resetZoom, toggleZoom, touchEnd, touchMove, touchStart, wheelZoom, type Point } from './zoom';
 
 export const VIEWER_TEXTS = { close: 'إغلاق', save: 'حفظ في الاستوديو', open: 'فتح في تاب جديد', reset: 'رجّع الحجم', label: 'عرض الصورة' } as const;
 
@@ -12,7 +12,7 @@ export interface ImageViewerProps {
 
 const points = (list: TouchList): Point[] => Array.from(list, (t) => ({ x: t.clientX, y: t.clientY }));
 
-/** The full-screen picture: pinch, drag and double tap to zoom between 1 and 5; Escape or ✕ closes it. */
+/** The full-screen picture: pinch, wheel, drag and double tap to zoom between 1 and 5; Escape or ✕ closes it. */
 export function ImageViewer({ src, name, onClose, onSave }: ImageViewerProps) {
   const [zoom, setZoom] = useState(initialZoom);
   const stage = useRef<HTMLDivElement>(null);
@@ -35,9 +35,15 @@ export function ImageViewer({ src, name, onClose, onSave }: ImageViewerProps) {
       setZoom(next);
     };
     el?.addEventListener('touchmove', onMove, { passive: false });
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      setZoom((z) => wheelZoom(z, e.deltaY));
+    };
+    el?.addEventListener('wheel', onWheel, { passive: false });
     return () => {
       window.removeEventListener('keydown', onKey);
       el?.removeEventListener('touchmove', onMove);
+      el?.removeEventListener('wheel', onWheel);
       opener?.focus();
     };
   }, [onClose]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialZoom, toggleZoom, touchEnd, touchMove, touchStart, type ZoomState } from './zoom';
+import { initialZoom, toggleZoom, touchEnd, touchMove, touchStart, wheelZoom, type ZoomState } from './zoom';
 
 const pinch = (z: ZoomState, from: number, to: number) => {
   const started = touchStart(z, [{ x: 0, y: 0 }, { x: from, y: 0 }], 10_000);
@@ -35,6 +35,13 @@ describe('the viewer\'s gestures', () => {
     const drag = (z: ZoomState) => touchMove(touchStart(z, [{ x: 10, y: 10 }], 5000), [{ x: 40, y: 25 }]);
     expect(drag(initialZoom())).toMatchObject({ handled: false, zoom: { offset: { x: 0, y: 0 } } });
     expect(drag({ ...initialZoom(), scale: 2, offset: { x: 5, y: 5 } })).toMatchObject({ handled: true, zoom: { offset: { x: 35, y: 20 } } });
+  });
+
+  it('the wheel zooms in and out within 1 to 5, centring again at the smallest size', () => {
+    const zoomedIn = wheelZoom(initialZoom(), -300);
+    expect(zoomedIn.scale).toBeCloseTo(Math.E);
+    expect(wheelZoom(zoomedIn, -3000).scale).toBe(5);
+    expect(wheelZoom({ ...zoomedIn, offset: { x: 40, y: 0 } }, 3000)).toMatchObject({ scale: 1, offset: { x: 0, y: 0 } });
   });
 
   it('a double click toggles like a double tap', () => {

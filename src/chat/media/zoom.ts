@@ -58,6 +58,12 @@ export function touchEnd(z: ZoomState): ZoomState {
   return { ...z, dragging: false, startDistance: null, offset: z.scale <= 1.02 ? ORIGIN : z.offset };
 }
 
+/** A mouse wheel or a trackpad pinch: each notch scales by the same factor, back to centre at the smallest size. */
+export function wheelZoom(z: ZoomState, deltaY: number): ZoomState {
+  const scale = clampScale(z.scale * Math.exp(-deltaY / 300));
+  return { ...z, scale, offset: scale <= 1.02 ? ORIGIN : z.offset };
+}
+
 export function resetZoom(z: ZoomState): ZoomState {
   return { ...z, scale: 1, offset: ORIGIN };
 }

@@ -6,6 +6,7 @@ import { HtmlRenderer, Parser } from 'commonmark';
 import { START, createMarkdownRenderer, renderFrom, renderMarkdownFresh, type MarkdownRenderer } from '../src/chat/render/render';
 import type { Blocks } from '../src/chat/render/blocks';
 import { createAttachmentStripper } from '../src/chat/render/attachmentText';
+import { escapeRange } from '../src/chat/render/escape';
 import { replies } from './replies';
 
 type Render = (text: string) => string;
@@ -86,6 +87,21 @@ function viewPath(renderer: MarkdownRenderer): (text: string) => number {
   };
 }
 
+/**
+ * The least a render of a stream can do that touches only each delta's own characters: escape them onto
+ * the output and nothing else, after (with `checked`) the exact check that the text still begins with the one before.
+ */
+function deltaOnly(checked: boolean): (text: string) => number {
+  let before = '';
+  let out = '';
+  return (text) => {
+    const grown = text.length >= before.length && (!checked || text.slice(0, before.length) === before);
+    out = grown ? out + escapeRange(text, before.length, text.length, false) : escapeRange(text, 0, text.length, false);
+    before = text;
+    return out.length;
+  };
+}
+
 /** What the message row does: the text without its file links goes to the view. */
 function rowPath(renderer: MarkdownRenderer): (text: string) => number {
   const view = viewPath(renderer);
@@ -140,7 +156,7 @@ export async function benchRenderer(): Promise<string[]> {
   const final = ownCopy(long.slice(0, 20_000));
   // every figure is taken in turns with one render of the final text, and each turn's ratio kept: this
   // machine's noise then hits both sides of a ratio alike; the median and the range of the turns are shown
-  const turns: Record<'view' | 'warm' | 'row' | 'checkpoint' | 'timing' | 'check' | 'once', number>[] = [];
+  const turns: Record<'view' | 'warm' | 'row' | 'checkpoint' | 'timing' | 'check' | 'floor' | 'unchecked' | 'once', number>[] = [];
   const once = () => time(() => void (sink += renderMarkdownFresh(final).length), 20, 3);
   for (let r = 0; r < 9; r++) {
     const one = once();
@@ -154,9 +170,11 @@ export async function benchRenderer(): Promise<string[]> {
       return p.out.length;
     }).total;
     const timing = streamed(final, 1000, (text) => text.length).total;
+    const floor = streamed(final, 1000, deltaOnly(true)).total;
+    const unchecked = streamed(final, 1000, deltaOnly(false)).total;
     const two = once();
     const base = (one + two) / 2;
-    turns.push({ view: view.total / base, warm: warm / base, row: row / base, checkpoint: checkpoint / base, timing: timing / base, check: view.check / base, once: base });
+    turns.push({ view: view.total / base, warm: warm / base, row: row / base, checkpoint: checkpoint / base, timing: timing / base, check: view.check / base, floor: floor / base, unchecked: unchecked / base, once: base });
   }
   const spread = (key: keyof (typeof turns)[number]) => {
     const all = turns.map((t) => t[key]).sort((a, b) => a - b);
@@ -179,6 +197,10 @@ export async function benchRenderer(): Promise<string[]> {
       `the rest (looking the checkpoint up, the cache's upkeep and the view's walk over new blocks) about ${x(spread('view').median - spread('checkpoint').median)}, ` +
       `of which timing 1000 calls is ${shown('timing')}; ` +
       `the whole stream with each text copied without the round trip through JSON, so that less work between deltas cools the caches: ${shown('warm')}`,
+  );
+  lines.push(
+    `renderer, the floor of any render of that stream that touches only each delta's own characters (escaping them onto the output, nothing else): ` +
+      `${shown('floor')} one render of the final text with the exact check that each text begins with the one before, ${shown('unchecked')} without it`,
   );
   lines.push(
     `renderer, the message row's whole path per delta (the text without its file links, then the view's render): ${shown('row')} one render of the final text`,

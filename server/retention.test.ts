@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createContext, type StackContext } from './context';
-import { openDatabase, type Database } from './db/database';
-import { migrate } from './db/migrate';
+import type { StackContext } from './context';
+import type { Database } from './db/database';
+import { openInProcessStack, type InProcessStack } from './testing/inProcessStack';
 import { createUser } from './auth/users';
 import { RETENTION_EVERY_MS, runRetention, scheduleRetention, type RetentionTimers } from './retention';
 import { startStack } from './start';
@@ -9,17 +9,17 @@ import { startStack } from './start';
 const DAY = 24 * 60 * 60_000;
 const NOW = Date.parse('2024-06-30T12:00:00.000Z');
 let now = NOW;
+let stack: InProcessStack;
 let db: Database;
 let ctx: StackContext;
 let userId: string;
 
 beforeAll(async () => {
-  db = await openDatabase();
-  await migrate(db);
-  ctx = createContext(db, { log: () => {}, clock: () => now });
+  stack = await openInProcessStack({ clock: () => now });
+  ({ db, ctx } = stack);
   userId = (await createUser(ctx, { email: 'keeper@example.com', password: 'kalam-sirr-42', confirmed: true })).id;
 });
-afterAll(() => db.close());
+afterAll(() => stack.close());
 
 const ago = (days: number, ms = 0) => new Date(NOW - days * DAY + ms);
 

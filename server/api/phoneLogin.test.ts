@@ -1,43 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Hono } from 'hono';
-import { createApp } from '../app';
-import { createContext, type StackContext } from '../context';
-import { openDatabase, type Database } from '../db/database';
-import { migrate } from '../db/migrate';
+import { openInProcessStack, type InProcessStack } from '../testing/inProcessStack';
+import { TEST_PASSWORD as PASSWORD } from '../testing/accounts';
 import { createUser } from '../auth/users';
 import { SIGNIN_MAX_FAILURES, SIGNIN_WINDOW_MS } from '../auth/rateLimit';
 import { ADDRESS_MAX_FAILURES, phoneLoginEndpoint } from './phoneLogin';
 
 let now = Date.UTC(2026, 0, 10, 12);
-let db: Database;
-let ctx: StackContext;
-let app: Hono;
-const PASSWORD = 'kalam-sirr-42';
+let stack: InProcessStack;
 
 async function account(email: string, phone: string | null, confirmed = true): Promise<string> {
-  const { id } = await createUser(ctx, { email, password: PASSWORD, confirmed });
-  await db.query("insert into public.profiles (id, email, display_name, phone, password_set) values ($1, $2, 'منى', $3, true)", [id, email, phone]);
+  const { id } = await createUser(stack.ctx, { email, password: PASSWORD, confirmed });
+  await stack.db.query("insert into public.profiles (id, email, display_name, phone, password_set) values ($1, $2, 'منى', $3, true)", [id, email, phone]);
   return id;
 }
 
 let mona: string;
 
 beforeAll(async () => {
-  db = await openDatabase();
-  await migrate(db);
-  ctx = createContext(db, { clock: () => now, log: () => {} });
-  app = createApp(ctx);
+  stack = await openInProcessStack({ clock: () => now });
   mona = await account('mona@example.com', '+201012345678');
   await account('late@example.com', '+201112345678', false);
   for (let i = 0; i < 4; i++) await account(`n${i}@example.com`, `+20122000000${i}`);
 });
 
-afterAll(() => db.close());
+afterAll(() => stack.close());
 
 /** A sign-in attempt from one client address; a fresh address by default, so limits of other tests stay apart. */
 let addressCounter = 0;
 function login(body: unknown, address = `10.0.0.${++addressCounter}`, headers: Record<string, string> = { 'content-type': 'application/json' }) {
-  return app.request(
+  return stack.app.request(
     '/api/auth/phone-login',
     { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) },
     { incoming: { socket: { remoteAddress: address } } },
@@ -52,7 +44,7 @@ describe('POST /api/auth/phone-login', () => {
       expect(res.status).toBe(200);
       const body = (await res.json()) as { access_token: string; refresh_token: string };
       expect(body.refresh_token).toMatch(/\S/);
-      const user = await app.request('/auth/v1/user', { headers: { apikey: ctx.anonKey, authorization: `Bearer ${body.access_token}` } });
+      const user = await stack.app.request('/auth/v1/user', { headers: { apikey: stack.ctx.anonKey, authorization: `Bearer ${body.access_token}` } });
       expect(((await user.json()) as { id: string }).id).toBe(mona);
     },
   );
@@ -103,7 +95,7 @@ describe('POST /api/auth/phone-login', () => {
   });
 
   it('answers 503 when sign-in by number is switched off', async () => {
-    const off = new Hono().post('/', phoneLoginEndpoint(ctx, { enabled: false }));
+    const off = new Hono().post('/', phoneLoginEndpoint(stack.ctx, { enabled: false }));
     const res = await off.request('/', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ identifier: '01012345678', password: PASSWORD }) });
     expect(res.status).toBe(503);
   });

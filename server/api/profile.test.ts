@@ -1,44 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from '../app';
-import { createContext, type StackContext } from '../context';
-import { openDatabase, type Database } from '../db/database';
-import { migrate } from '../db/migrate';
-import { startSession } from '../auth/sessions';
-import { createUser, insertUser } from '../auth/users';
+import { openInProcessStack, type InProcessStack } from '../testing/inProcessStack';
+import { signedInUser } from '../testing/accounts';
+import { requestJson } from '../testing/requests';
 
-let db: Database;
-let ctx: StackContext;
-let app: ReturnType<typeof createApp>;
-let seq = 0;
+let stack: InProcessStack;
 
 beforeAll(async () => {
-  db = await openDatabase();
-  await migrate(db);
-  ctx = createContext(db, { log: () => {} });
-  app = createApp(ctx);
+  stack = await openInProcessStack();
 });
-afterAll(() => db.close());
+afterAll(() => stack.close());
 
-/** A fresh account and its access token; `google` accounts have no password, as after a Google sign-up. */
-async function account(kind: 'email' | 'google' = 'email') {
-  const email = `user${++seq}@example.com`;
-  const id =
-    kind === 'email'
-      ? (await createUser(ctx, { email, password: 'kalam-sirr-42', confirmed: true })).id
-      : (await insertUser(ctx, db, { email, passwordHash: null, confirmedAt: new Date(), metadata: {}, provider: 'google', providerId: `g-${seq}` })).id;
-  const { access_token } = await startSession(ctx, db, id);
-  return { id, email, token: access_token };
-}
-
-const post = (token: string | null, body: unknown, raw?: string) =>
-  app.request('/api/profile', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: raw ?? JSON.stringify(body),
-  });
+const account = (provider: 'email' | 'google' = 'email') => signedInUser(stack, { provider });
+const post = (token: string | null, body: unknown, raw?: string) => requestJson(stack.app, 'POST', '/api/profile', token, body, raw);
 
 const profileOf = async (id: string) =>
-  (await db.query<{ email: string | null; display_name: string; phone: string | null; password_set: boolean }>(
+  (await stack.db.query<{ email: string | null; display_name: string; phone: string | null; password_set: boolean }>(
     'select email, display_name, phone, password_set from public.profiles where id = $1',
     [id],
   )).rows[0];
@@ -86,7 +62,7 @@ describe('POST /api/profile refuses', () => {
     const holder = await account();
     expect((await post(holder.token, { name: 'عمر', phone: '01012345678' })).status).toBe(200);
     const other = await account();
-    await db.query("insert into public.profiles (id, display_name) values ($1, 'قديم')", [other.id]);
+    await stack.db.query("insert into public.profiles (id, display_name) values ($1, 'قديم')", [other.id]);
     for (const phone of ['+201012345678', '1012345678', '010 1234 5678']) {
       const res = await post(other.token, { name: 'منى', phone, passwordSet: true });
       expect(res.status).toBe(409);
@@ -107,13 +83,13 @@ describe('POST /api/profile stores', () => {
 
   it('into an existing row; the same number again is the owner’s own; an empty one removes it', async () => {
     const { id, token } = await account();
-    await db.query("insert into public.profiles (id, display_name, avatar_url) values ($1, 'm', 'http://x/a.jpg')", [id]);
+    await stack.db.query("insert into public.profiles (id, display_name, avatar_url) values ($1, 'm', 'http://x/a.jpg')", [id]);
     expect((await post(token, { name: 'منى', phone: '01112345678', passwordSet: true })).status).toBe(200);
     expect((await post(token, { name: 'منى', phone: '+201112345678', passwordSet: true })).status).toBe(200);
     expect(await profileOf(id)).toMatchObject({ display_name: 'منى', phone: '+201112345678', password_set: true });
     expect((await post(token, { name: 'منى', phone: '', passwordSet: true })).status).toBe(200);
     expect(await profileOf(id)).toMatchObject({ phone: null, password_set: true });
-    const kept = await db.query<{ avatar_url: string }>('select avatar_url from public.profiles where id = $1', [id]);
+    const kept = await stack.db.query<{ avatar_url: string }>('select avatar_url from public.profiles where id = $1', [id]);
     expect(kept.rows[0]!.avatar_url).toBe('http://x/a.jpg');
   });
 

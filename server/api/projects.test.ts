@@ -1,39 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from '../app';
-import { createContext, type StackContext } from '../context';
-import { openDatabase, type Database } from '../db/database';
-import { migrate } from '../db/migrate';
+import { openInProcessStack, type InProcessStack } from '../testing/inProcessStack';
+import { signedInUser } from '../testing/accounts';
+import { requestJson } from '../testing/requests';
 import { asRole } from '../db/asRole';
-import { startSession } from '../auth/sessions';
-import { createUser } from '../auth/users';
 import { PROJECTS_PER_USER } from './projects';
 
-let db: Database;
-let ctx: StackContext;
-let app: ReturnType<typeof createApp>;
+let stack: InProcessStack;
 let now = Date.parse('2026-03-01T09:00:00.000Z');
-let seq = 0;
 
 beforeAll(async () => {
-  db = await openDatabase();
-  await migrate(db);
-  ctx = createContext(db, { log: () => {}, clock: () => (now += 1000) });
-  app = createApp(ctx);
+  stack = await openInProcessStack({ clock: () => (now += 1000) });
 });
-afterAll(() => db.close());
+afterAll(() => stack.close());
 
-async function account() {
-  const { id } = await createUser(ctx, { email: `builder${++seq}@example.com`, password: 'kalam-sirr-42', confirmed: true });
-  const { access_token } = await startSession(ctx, db, id);
-  return { id, token: access_token };
-}
-
-const headers = (token: string | null) => ({ 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) });
-const list = (token: string | null) => app.request('/api/projects', { headers: headers(token) });
-const post = (token: string | null, body: unknown) => app.request('/api/projects', { method: 'POST', headers: headers(token), body: JSON.stringify(body) });
+const account = () => signedInUser(stack, { tag: 'builder' });
+const list = (token: string | null) => requestJson(stack.app, 'GET', '/api/projects', token);
+const post = (token: string | null, body: unknown) => requestJson(stack.app, 'POST', '/api/projects', token, body);
 const names = async (res: Response) => ((await res.json()) as { projects: { name: string }[] }).projects.map((p) => p.name);
 const storedNames = async (userId: string) =>
-  (await db.query<{ name: string }>('select name from public.projects where user_id = $1 order by created_at', [userId])).rows.map((r) => r.name);
+  (await stack.db.query<{ name: string }>('select name from public.projects where user_id = $1 order by created_at', [userId])).rows.map((r) => r.name);
 
 describe('/api/projects', () => {
   it('creates, lists in the order added and deletes, answering the whole list each time', async () => {
@@ -82,17 +67,17 @@ describe('/api/projects', () => {
     expect((await list(null)).status).toBe(401);
     expect((await post(null, { action: 'create', name: 'سر' })).status).toBe(401);
     const mona = await account();
-    const res = await app.request('/api/projects', { method: 'POST', headers: { authorization: `Bearer ${mona.token}`, 'content-type': 'text/plain' }, body: '{}' });
+    const res = await stack.app.request('/api/projects', { method: 'POST', headers: { authorization: `Bearer ${mona.token}`, 'content-type': 'text/plain' }, body: '{}' });
     expect(res.status).toBe(415);
     // a token that outlived its account stores nothing and answers cleanly
-    await db.query('delete from auth.users where id = $1', [mona.id]);
+    await stack.db.query('delete from auth.users where id = $1', [mona.id]);
     const orphan = await post(mona.token, { action: 'create', name: 'بعد الحذف' });
     expect([orphan.status, await orphan.json()]).toEqual([401, expect.objectContaining({ ok: false, error: 'unauthorized' })]);
   });
 
   it('lists archived projects too, with their status: the app is the one that leaves them out', async () => {
     const mona = await account();
-    await db.query(`insert into public.projects (user_id, name, status, summary, created_at) values
+    await stack.db.query(`insert into public.projects (user_id, name, status, summary, created_at) values
         ($1, 'قديم', 'archived', '', '2026-01-01T00:00:00Z'), ($1, 'شغال', 'active', 'تطبيق للبيت', '2026-02-01T00:00:00Z')`, [mona.id]);
     const { projects } = (await (await list(mona.token)).json()) as { projects: { name: string; status: string; summary: string | null }[] };
     expect(projects.map(({ name, status, summary }) => ({ name, status, summary }))).toEqual([
@@ -103,7 +88,7 @@ describe('/api/projects', () => {
 
   it(`stops at ${PROJECTS_PER_USER} projects per account with a 409`, async () => {
     const mona = await account();
-    await db.query(`insert into public.projects (user_id, name) select $1, 'p' || n from generate_series(1, $2::int) n`, [mona.id, PROJECTS_PER_USER]);
+    await stack.db.query(`insert into public.projects (user_id, name) select $1, 'p' || n from generate_series(1, $2::int) n`, [mona.id, PROJECTS_PER_USER]);
     const res = await post(mona.token, { action: 'create', name: 'واحد كمان' });
     expect(res.status).toBe(409);
     expect(await storedNames(mona.id)).toHaveLength(PROJECTS_PER_USER);
@@ -113,8 +98,8 @@ describe('/api/projects', () => {
     const mona = await account();
     await post(mona.token, { action: 'create', name: 'مشروع سري' });
     for (const claims of [{ role: 'authenticated' as const, sub: mona.id }, { role: 'anon' as const }]) {
-      await expect(asRole(db, claims, (tx) => tx.query('select * from public.projects'))).rejects.toThrow(/permission denied/);
-      await expect(asRole(db, claims, (tx) => tx.query(`insert into public.projects (user_id, name) values ($1, 'x')`, [mona.id]))).rejects.toThrow(/permission denied/);
+      await expect(asRole(stack.db, claims, (tx) => tx.query('select * from public.projects'))).rejects.toThrow(/permission denied/);
+      await expect(asRole(stack.db, claims, (tx) => tx.query(`insert into public.projects (user_id, name) values ($1, 'x')`, [mona.id]))).rejects.toThrow(/permission denied/);
     }
   });
 });

@@ -1,42 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from '../app';
-import { createContext, type StackContext } from '../context';
-import { openDatabase, type Database } from '../db/database';
-import { migrate } from '../db/migrate';
-import { startSession } from '../auth/sessions';
-import { createUser } from '../auth/users';
+import { openInProcessStack, type InProcessStack } from '../testing/inProcessStack';
+import { accessToken, signedInUser } from '../testing/accounts';
+import { requestJson } from '../testing/requests';
 import { REPORTS_PER_HOUR } from './report';
 
-let db: Database;
-let ctx: StackContext;
-let app: ReturnType<typeof createApp>;
+let stack: InProcessStack;
 let now = Date.parse('2024-05-10T12:00:00.000Z');
-let seq = 0;
 
 beforeAll(async () => {
-  db = await openDatabase();
-  await migrate(db);
-  ctx = createContext(db, { log: () => {}, clock: () => now });
-  app = createApp(ctx);
+  stack = await openInProcessStack({ clock: () => now });
 });
-afterAll(() => db.close());
+afterAll(() => stack.close());
 
 async function account() {
-  const { id } = await createUser(ctx, { email: `reporter${++seq}@example.com`, password: 'kalam-sirr-42', confirmed: true });
-  const { access_token } = await startSession(ctx, db, id);
-  const { rows } = await db.query<{ id: string }>('insert into public.conversations (user_id) values ($1) returning id', [id]);
-  return { id, token: access_token, conversationId: rows[0]!.id };
+  const { id, token } = await signedInUser(stack, { tag: 'reporter' });
+  const { rows } = await stack.db.query<{ id: string }>('insert into public.conversations (user_id) values ($1) returning id', [id]);
+  return { id, token, conversationId: rows[0]!.id };
 }
 
-const report = (token: string | null, body: unknown) =>
-  app.request('/api/report', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
+const report = (token: string | null, body: unknown) => requestJson(stack.app, 'POST', '/api/report', token, body);
 
 const reportsOf = async (userId: string) =>
-  (await db.query('select conversation_id, message_id, reason, note, text from public.reply_reports where user_id = $1 order by created_at', [userId])).rows;
+  (await stack.db.query('select conversation_id, message_id, reason, note, text from public.reply_reports where user_id = $1 order by created_at', [userId])).rows;
 
 const fields = (conversationId: string) => ({ conversationId, messageId: 'tmp-a-1715342400000', reason: 'معلومات غلط', note: 'الرقم غلط', text: 'الهرم اتبنى سنة 1990' });
 
@@ -83,7 +68,6 @@ describe('POST /api/report', () => {
     expect(await flood.json()).toMatchObject({ message: expect.stringMatching(/\p{Script=Arabic}/u) });
     now += 60 * 60_000 + 1;
     // the token of an hour ago has run out too
-    const { access_token } = await startSession(ctx, db, mona.id);
-    expect((await report(access_token, fields(''))).status).toBe(200);
+    expect((await report(await accessToken(stack, mona.id), fields(''))).status).toBe(200);
   });
 });

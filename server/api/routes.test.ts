@@ -1,36 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Hono } from 'hono';
-import { createApp } from '../app';
-import { createContext, type StackContext } from '../context';
-import { openDatabase, type Database } from '../db/database';
+import { openInProcessStack, type InProcessStack } from '../testing/inProcessStack';
 import { signAccessToken } from '../auth/jwt';
 import { DEFAULT_BODY_LIMIT, jsonErrors, userJsonEndpoint } from './endpoint';
 
 const NOW = Date.UTC(2026, 0, 10, 12);
 const USER = { sub: '8d5e2c7a-3f51-4c4b-9a0e-1f7b6a2d9c10', email: 'salma@example.com' };
 
-let db: Database;
-
 let logged: string[] = [];
-let ctx: StackContext;
-let app: Hono;
+let stack: InProcessStack;
 
-async function token(secret = ctx.jwtSecret, at = NOW): Promise<string> {
+async function token(secret = stack.ctx.jwtSecret, at = NOW): Promise<string> {
   const { token } = await signAccessToken(secret, at, { ...USER, session_id: 's1', app_metadata: {}, user_metadata: {} });
   return token;
 }
 
 beforeAll(async () => {
-  db = await openDatabase();
-  ctx = createContext(db, { clock: () => NOW, log: (line) => logged.push(line) });
-  app = createApp(ctx);
+  stack = await openInProcessStack({ clock: () => NOW, log: (line) => logged.push(line) });
 });
 
-afterAll(() => db.close());
+afterAll(() => stack.close());
 
 describe('GET /api/whoami', () => {
   it('names the holder of a valid access token', async () => {
-    const res = await app.request('/api/whoami', { headers: { authorization: `Bearer ${await token()}` } });
+    const res = await stack.app.request('/api/whoami', { headers: { authorization: `Bearer ${await token()}` } });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ id: USER.sub, email: USER.email });
   });
@@ -38,14 +31,14 @@ describe('GET /api/whoami', () => {
   it.each([
     ['no header', async () => undefined],
     ['a token of another key', async () => `Bearer ${await token(new TextEncoder().encode('someone-else'))}`],
-    ['an expired token', async () => `Bearer ${await token(ctx.jwtSecret, NOW - 2 * 3600_000)}`],
-    ['the project key instead of a token', async () => `Bearer ${ctx.anonKey}`],
-    ['the server key instead of a token', async () => `Bearer ${ctx.serviceKey}`],
+    ['an expired token', async () => `Bearer ${await token(stack.ctx.jwtSecret, NOW - 2 * 3600_000)}`],
+    ['the project key instead of a token', async () => `Bearer ${stack.ctx.anonKey}`],
+    ['the server key instead of a token', async () => `Bearer ${stack.ctx.serviceKey}`],
     ['another scheme', async () => `Basic ${await token()}`],
     ['garbage', async () => 'Bearer not.a.jwt'],
   ])('refuses %s with a JSON 401', async (_, header) => {
     const h = await header();
-    const res = await app.request('/api/whoami', { headers: h ? { authorization: h } : {} });
+    const res = await stack.app.request('/api/whoami', { headers: h ? { authorization: h } : {} });
     expect(res.status).toBe(401);
     expect(await res.json()).toMatchObject({ error: 'unauthorized', message: expect.any(String) });
   });
@@ -58,34 +51,34 @@ describe('the frame around every endpoint', () => {
     ['DELETE', '/api/whoami'],
     ['GET', '/api/'],
   ])('%s %s is a JSON 404', async (method, url) => {
-    const res = await app.request(url, { method });
+    const res = await stack.app.request(url, { method });
     expect(res.status).toBe(404);
     expect(await res.json()).toMatchObject({ error: 'not_found' });
   });
 
   it('answers /api/version like /version.json, without a token', async () => {
-    const a = await app.request('/api/version');
-    const b = await app.request('/version.json');
+    const a = await stack.app.request('/api/version');
+    const b = await stack.app.request('/version.json');
     expect(a.status).toBe(200);
     expect(await a.json()).toEqual(await b.json());
   });
 
   it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])('lets the app on %s call it cross-origin', async (origin) => {
-    const pre = await app.request('/api/whoami', {
+    const pre = await stack.app.request('/api/whoami', {
       method: 'OPTIONS',
       headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization, content-type' },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
     expect(pre.headers.get('access-control-allow-headers')?.toLowerCase().split(',')).toEqual(expect.arrayContaining(['authorization', 'content-type']));
-    const res = await app.request('/api/whoami', { headers: { origin, authorization: `Bearer ${await token()}` } });
+    const res = await stack.app.request('/api/whoami', { headers: { origin, authorization: `Bearer ${await token()}` } });
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
   });
 
   it.each(['https://evil.example', 'http://localhost:3000', 'vovuduz-desktop://app', 'null'])('grants %s nothing', async (origin) => {
-    const pre = await app.request('/api/whoami', { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'GET' } });
+    const pre = await stack.app.request('/api/whoami', { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'GET' } });
     expect(pre.headers.get('access-control-allow-origin')).toBeNull();
-    const res = await app.request('/api/whoami', { headers: { origin, authorization: `Bearer ${await token()}` } });
+    const res = await stack.app.request('/api/whoami', { headers: { origin, authorization: `Bearer ${await token()}` } });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
@@ -94,10 +87,10 @@ describe('an endpoint with a JSON body', () => {
   // a small service using the helpers the way later endpoints will
   const service = () => {
     const s = new Hono();
-    s.onError(jsonErrors(ctx));
-    s.post('/small', userJsonEndpoint(ctx, (c, user, body) => c.json({ user: user.sub, body }), { maxBytes: 64 }));
-    s.post('/default', userJsonEndpoint(ctx, (c, _user, body) => c.json({ length: typeof body === 'string' ? body.length : -1 })));
-    s.post('/boom', userJsonEndpoint(ctx, () => { throw new Error('db password is hunter2'); }));
+    s.onError(jsonErrors(stack.ctx));
+    s.post('/small', userJsonEndpoint(stack.ctx, (c, user, body) => c.json({ user: user.sub, body }), { maxBytes: 64 }));
+    s.post('/default', userJsonEndpoint(stack.ctx, (c, _user, body) => c.json({ length: typeof body === 'string' ? body.length : -1 })));
+    s.post('/boom', userJsonEndpoint(stack.ctx, () => { throw new Error('db password is hunter2'); }));
     return s;
   };
   const post = async (url: string, body: BodyInit | null, headers: Record<string, string> = {}) =>

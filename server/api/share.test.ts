@@ -1,48 +1,29 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from '../app';
-import { createContext, type StackContext } from '../context';
-import { openDatabase, type Database } from '../db/database';
-import { migrate } from '../db/migrate';
-import { startSession } from '../auth/sessions';
-import { createUser } from '../auth/users';
+import { openInProcessStack, type InProcessStack } from '../testing/inProcessStack';
+import { signedInUser } from '../testing/accounts';
+import { requestJson } from '../testing/requests';
 import { SHARE_PAGE_CSP } from '../app/sharePage';
 
-let db: Database;
-let ctx: StackContext;
-let app: ReturnType<typeof createApp>;
-let seq = 0;
+let stack: InProcessStack;
 
 beforeAll(async () => {
-  db = await openDatabase();
-  await migrate(db);
-  ctx = createContext(db, { log: () => {} });
-  app = createApp(ctx);
+  stack = await openInProcessStack();
 });
-afterAll(() => db.close());
+afterAll(() => stack.close());
 
-async function account() {
-  const email = `sharer${++seq}@example.com`;
-  const { id } = await createUser(ctx, { email, password: 'kalam-sirr-42', confirmed: true });
-  const { access_token } = await startSession(ctx, db, id);
-  return { id, email, token: access_token };
-}
+const account = () => signedInUser(stack, { tag: 'sharer' });
 
 async function conversationOf(userId: string, title: string, messages: [string, string][] = []) {
-  const { rows } = await db.query<{ id: string }>('insert into public.conversations (user_id, title) values ($1, $2) returning id', [userId, title]);
+  const { rows } = await stack.db.query<{ id: string }>('insert into public.conversations (user_id, title) values ($1, $2) returning id', [userId, title]);
   const id = rows[0]!.id;
   for (const [i, [role, content]] of messages.entries()) {
-    await db.query('insert into public.messages (conversation_id, user_id, role, content, created_at) values ($1, $2, $3, $4, $5)', [id, userId, role, content, new Date(Date.UTC(2024, 4, 1, 10, i))]);
+    await stack.db.query('insert into public.messages (conversation_id, user_id, role, content, created_at) values ($1, $2, $3, $4, $5)', [id, userId, role, content, new Date(Date.UTC(2024, 4, 1, 10, i))]);
   }
   return id;
 }
 
-const share = (token: string | null, body: unknown) =>
-  app.request('http://stack.test/api/share', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
+const share = (token: string | null, body: unknown) => requestJson(stack.app, 'POST', '/api/share', token, body);
 
 const pathOf = (url: string) => new URL(url).pathname;
 
@@ -70,7 +51,7 @@ describe('POST /api/share', () => {
     const res = await share(mona.token, { conversationId: await idOf(theirs) });
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ ok: false, error: 'not_found', message: 'المحادثة دي مش موجودة.' });
-    expect((await db.query('select 1 from public.conversation_shares where conversation_id = $1', [theirs])).rows).toEqual([]);
+    expect((await stack.db.query('select 1 from public.conversation_shares where conversation_id = $1', [theirs])).rows).toEqual([]);
   });
 
   it('refuses a caller without a session and a body without an id', async () => {
@@ -91,7 +72,7 @@ describe('the shared page', () => {
     ]);
     await conversationOf(mona.id, 'محادثة تانية خاصة', [['user', 'رقم سري 1234']]);
     const { url } = (await (await share(mona.token, { conversationId: id })).json()) as { url: string };
-    const res = await app.request(pathOf(url));
+    const res = await stack.app.request(pathOf(url));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-security-policy')).toBe(SHARE_PAGE_CSP);
     expect(SHARE_PAGE_CSP).toMatch(/^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/=]+';/);
@@ -116,9 +97,9 @@ describe('the shared page', () => {
     const mona = await account();
     const id = await conversationOf(mona.id, 'هتتمسح', [['user', 'كلام']]);
     const { url } = (await (await share(mona.token, { conversationId: id })).json()) as { url: string };
-    await db.query('update public.conversations set deleted_at = now() where id = $1', [id]);
+    await stack.db.query('update public.conversations set deleted_at = now() where id = $1', [id]);
     for (const path of [pathOf(url), `/share/${'A'.repeat(32)}`, '/share/x\'"<']) {
-      const res = await app.request(path);
+      const res = await stack.app.request(path);
       expect(res.status).toBe(404);
       expect(await res.text()).not.toContain('كلام');
     }
@@ -127,7 +108,7 @@ describe('the shared page', () => {
   it('the share and report tables are out of every client’s reach', async () => {
     const mona = await account();
     for (const table of ['conversation_shares', 'reply_reports']) {
-      const res = await app.request(`/rest/v1/${table}?select=*`, { headers: { apikey: ctx.anonKey, authorization: `Bearer ${mona.token}` } });
+      const res = await stack.app.request(`/rest/v1/${table}?select=*`, { headers: { apikey: stack.ctx.anonKey, authorization: `Bearer ${mona.token}` } });
       expect(res.status).toBeGreaterThanOrEqual(400);
       expect(res.status).toBeLessThan(500);
     }

@@ -2,46 +2,27 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Hono } from 'hono';
-import { createApp } from '../app';
-import { createContext, type StackContext } from '../context';
-import { openDatabase, type Database } from '../db/database';
-import { migrate } from '../db/migrate';
-import { startSession } from '../auth/sessions';
-import { createUser } from '../auth/users';
+import { openInProcessStack, type InProcessStack } from '../testing/inProcessStack';
+import { signedInUser } from '../testing/accounts';
+import { requestJson } from '../testing/requests';
 import { encodeWav } from '../../src/chat/voice/splitAudio';
 import { localTranscript, wavSeconds } from './transcribe';
 import { jsonErrors } from './endpoint';
 import { transcribeEndpoint } from './voice';
 import { voiceFileExtension } from '../../src/chat/voice/voiceFiles';
 
-let db: Database;
-let ctx: StackContext;
-let app: ReturnType<typeof createApp>;
-let seq = 0;
+let stack: InProcessStack;
 
 beforeAll(async () => {
-  db = await openDatabase();
-  await migrate(db);
-  ctx = createContext(db, { log: () => {} });
-  app = createApp(ctx);
+  stack = await openInProcessStack();
 });
-afterAll(() => db.close());
+afterAll(() => stack.close());
 
-async function account() {
-  const { id } = await createUser(ctx, { email: `voice${++seq}@example.com`, password: 'kalam-sirr-42', confirmed: true });
-  const { access_token } = await startSession(ctx, db, id);
-  return { id, token: access_token };
-}
-
-const post = (path: string, token: string | null, body: unknown) =>
-  app.request(`http://stack.test${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
+const account = () => signedInUser(stack, { tag: 'voice' });
+const post = (path: string, token: string | null, body: unknown) => requestJson(stack.app, 'POST', path, token, body);
 
 const putSlot = (path: string, token: string, bytes: Uint8Array, type = 'audio/webm') =>
-  app.request(`http://stack.test/storage/v1/object/upload/sign/media/${path}?token=${encodeURIComponent(token)}`, {
+  stack.app.request(`http://stack.test/storage/v1/object/upload/sign/media/${path}?token=${encodeURIComponent(token)}`, {
     method: 'PUT',
     headers: { 'content-type': type },
     body: bytes as Uint8Array<ArrayBuffer>,
@@ -58,7 +39,7 @@ describe('POST /api/voice-upload', () => {
     expect((await putSlot(slot.path, slot.token, bytes)).status).toBe(200);
     // single use: the same token cannot write again
     expect((await putSlot(slot.path, slot.token, bytes)).status).toBe(400);
-    const played = await app.request(slot.url);
+    const played = await stack.app.request(slot.url);
     expect(played.status).toBe(200);
     expect(new Uint8Array(await played.arrayBuffer())).toEqual(bytes);
   });
@@ -71,7 +52,7 @@ describe('POST /api/voice-upload', () => {
     expect((await putSlot(slot.path, `${slot.token}x`, new Uint8Array(10))).status).toBe(400);
     // the playing address reads that one object only
     const elsewhere = slot.url.replace(slot.path.split('/')[1]!, 'voice-0-00000000.m4a');
-    expect((await app.request(elsewhere)).status).toBe(400);
+    expect((await stack.app.request(elsewhere)).status).toBe(400);
   });
 
   it.each([
@@ -148,17 +129,13 @@ describe('POST /api/transcribe with a speech server', () => {
 
   const stackWith = () => {
     const api = new Hono();
-    api.onError(jsonErrors(ctx));
-    api.post('/transcribe', transcribeEndpoint(ctx, { stt: { url, model: 'whisper-small', apiKey: 'k-1' } }));
+    api.onError(jsonErrors(stack.ctx));
+    api.post('/transcribe', transcribeEndpoint(stack.ctx, { stt: { url, model: 'whisper-small', apiKey: 'k-1' } }));
     return api;
   };
   const send = async (lang: string) => {
     const me = await account();
-    return stackWith().request('http://stack.test/transcribe', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}` },
-      body: JSON.stringify({ data: base64(wavOf(1)), mime: 'audio/wav', lang, index: 0 }),
-    });
+    return requestJson(stackWith(), 'POST', '/transcribe', me.token, { data: base64(wavOf(1)), mime: 'audio/wav', lang, index: 0 });
   };
 
   it('forwards the part as a file with the model and language, and answers its text', async () => {

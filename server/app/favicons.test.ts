@@ -1,20 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from '../app';
-import { createContext } from '../context';
-import { openDatabase, type Database } from '../db/database';
+import { openInProcessStack, type InProcessStack } from '../testing/inProcessStack';
 import { resolveSettings } from '../../src/shell/settings';
 
 const ORIGIN = 'http://127.0.0.1:8787';
-let db: Database;
-let app: ReturnType<typeof createApp>;
+let stack: InProcessStack;
 
 beforeAll(async () => {
-  db = await openDatabase();
-  app = createApp(createContext(db, { log: () => {} }));
+  stack = await openInProcessStack();
 });
-afterAll(() => db.close());
+afterAll(() => stack.close());
 
-const get = (address: string) => app.request(address.replace(ORIGIN, ''));
+const get = (address: string) => stack.app.request(address.replace(ORIGIN, ''));
 
 describe('local favicons', () => {
   it('answer the addresses the app makes from its default settings with a 64-pixel letter icon', async () => {
@@ -43,7 +39,7 @@ describe('local favicons', () => {
     ['no host', '/_favicon/s2/favicons?sz=64', 400, 'bad_request'],
     ['an unknown path, never the start page', '/_favicon/a/b/c', 404, 'not_found'],
   ])('%s', async (_, path, status, body) => {
-    const res = await app.request(path);
+    const res = await stack.app.request(path);
     expect(res.status).toBe(status);
     expect(await res.text()).toContain(body);
   });

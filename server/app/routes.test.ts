@@ -5,18 +5,17 @@ import path from 'node:path';
 import type { Hono } from 'hono';
 import { createApp } from '../app';
 import { createContext } from '../context';
-import { openDatabase, type Database } from '../db/database';
+import { openInProcessStack, type InProcessStack } from '../testing/inProcessStack';
 import { DEFAULT_VERSION_FILE, readVersionFile } from '../versionFile';
 
 const INDEX = '<!doctype html><html lang="ar" dir="rtl"><div id="root"></div></html>';
 const SECRET = 'outside-the-folder';
 
-let db: Database;
+let stack: InProcessStack;
 let tmp: string;
 let app: Hono;
 
 beforeAll(async () => {
-  db = await openDatabase();
   tmp = await mkdtemp(path.join(os.tmpdir(), 'zeniq-static-'));
   const root = path.join(tmp, 'dist');
   await mkdir(path.join(root, 'assets'), { recursive: true });
@@ -27,11 +26,12 @@ beforeAll(async () => {
   await writeFile(path.join(root, 'manifest.webmanifest'), '{}');
   await writeFile(path.join(tmp, 'secret.txt'), SECRET);
   await symlink(path.join(tmp, 'secret.txt'), path.join(root, 'leak.txt'));
-  app = createApp(createContext(db, { staticDir: root, log: () => {} }));
+  stack = await openInProcessStack({ staticDir: root });
+  app = stack.app;
 });
 
 afterAll(async () => {
-  await db.close();
+  await stack.close();
   await rm(tmp, { recursive: true, force: true });
 });
 
@@ -138,7 +138,7 @@ describe('without a built app', () => {
   it('says how to build it when the folder has no start page', async () => {
     const empty = await mkdtemp(path.join(os.tmpdir(), 'zeniq-empty-'));
     try {
-      const bare = createApp(createContext(db, { staticDir: empty, log: () => {} }));
+      const bare = createApp(createContext(stack.db, { staticDir: empty, log: () => {} }));
       const res = await bare.request('/chat');
       expect(res.status).toBe(404);
       expect(await res.text()).toContain('npm run build');
@@ -148,7 +148,7 @@ describe('without a built app', () => {
   });
 
   it('serves no files when no folder is set, but the services still answer', async () => {
-    const bare = createApp(createContext(db, { log: () => {} }));
+    const bare = createApp(createContext(stack.db, { log: () => {} }));
     expect((await bare.request('/chat')).status).toBe(404);
     expect((await bare.request('/version.json')).status).toBe(200);
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database, type Queryable } from './database';
-import { migrate } from './migrate';
+import type { Database, Queryable } from './database';
+import { openInProcessStack, type InProcessStack } from '../testing/inProcessStack';
 import { asRole, type Claims } from './asRole';
 
 const A = '00000000-0000-4000-8000-00000000000a';
@@ -16,11 +16,12 @@ const user = (sub: string): Claims => ({ role: 'authenticated', sub, email: emai
 const actors = { anon: { role: 'anon' } as Claims, A: user(A), B: user(B) };
 type Actor = keyof typeof actors;
 
+let stack: InProcessStack;
 let db: Database;
 
 beforeAll(async () => {
-  db = await openDatabase();
-  await migrate(db);
+  stack = await openInProcessStack();
+  db = stack.db;
   for (const id of [A, B, C]) {
     await db.query('insert into auth.users (id, email) values ($1, $2)', [id, emailOf(id)]);
   }
@@ -42,7 +43,7 @@ beforeAll(async () => {
   }
 });
 
-afterAll(() => db?.close());
+afterAll(() => stack?.close());
 
 class Rollback {
   constructor(readonly count: number) {}

@@ -1,20 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createContext, type StackContext } from '../context';
-import { openDatabase, type Database } from '../db/database';
-import { migrate } from '../db/migrate';
+import { openInProcessStack, type InProcessStack } from '../testing/inProcessStack';
 import { verifyPassword } from '../auth/passwords';
 import { DEMO_EMAIL, DEMO_NAME, demoPassword, ensureDemoAccount } from './demo';
 
-let db: Database;
-let ctx: StackContext;
+let stack: InProcessStack;
 
 beforeAll(async () => {
-  db = await openDatabase();
-  await migrate(db);
-  ctx = createContext(db, { log: () => {} });
+  stack = await openInProcessStack();
 });
 
-afterAll(() => db.close());
+afterAll(() => stack.close());
 
 describe('the demo account', () => {
   it('passwords are four readable groups with letters and digits, and differ each time', () => {
@@ -28,9 +23,9 @@ describe('the demo account', () => {
   });
 
   it('is created on an empty database, confirmed, with a completed profile', async () => {
-    const demo = await ensureDemoAccount(ctx);
+    const demo = await ensureDemoAccount(stack.ctx);
     expect(demo).toEqual({ email: DEMO_EMAIL, password: expect.any(String) });
-    const { rows } = await db.query<{ id: string; email_confirmed_at: Date | null; encrypted_password: string; meta: Record<string, unknown> }>(
+    const { rows } = await stack.db.query<{ id: string; email_confirmed_at: Date | null; encrypted_password: string; meta: Record<string, unknown> }>(
       'select id, email_confirmed_at, encrypted_password, raw_user_meta_data as meta from auth.users where email = $1',
       [DEMO_EMAIL],
     );
@@ -38,13 +33,13 @@ describe('the demo account', () => {
     expect(rows[0]!.email_confirmed_at).not.toBeNull();
     expect(rows[0]!.meta).toMatchObject({ full_name: DEMO_NAME });
     expect(await verifyPassword(demo!.password, rows[0]!.encrypted_password)).toBe(true);
-    const profile = await db.query('select email, display_name, password_set from public.profiles where id = $1', [rows[0]!.id]);
+    const profile = await stack.db.query('select email, display_name, password_set from public.profiles where id = $1', [rows[0]!.id]);
     expect(profile.rows).toEqual([{ email: DEMO_EMAIL, display_name: 'ضيف زينك', password_set: true }]);
   });
 
   it('is not created again once the database has users; in memory nothing can be shown again', async () => {
-    expect(await ensureDemoAccount(ctx)).toBeNull();
-    const { rows } = await db.query<{ n: number }>('select count(*)::int as n from auth.users');
+    expect(await ensureDemoAccount(stack.ctx)).toBeNull();
+    const { rows } = await stack.db.query<{ n: number }>('select count(*)::int as n from auth.users');
     expect(rows[0]!.n).toBe(1);
   });
 });

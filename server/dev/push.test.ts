@@ -1,25 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
-import { createContext, type StackContext } from '../context';
-import { openDatabase, type Database } from '../db/database';
-import { migrate } from '../db/migrate';
+import { openInProcessStack, type InProcessStack } from '../testing/inProcessStack';
 import { insertUser } from '../auth/users';
 import { pushReplyReady } from '../api/pushReply';
 
-let db: Database;
-let ctx: StackContext;
+let stack: InProcessStack;
 let now = Date.parse('2026-01-15T10:00:00.000Z');
 
 beforeAll(async () => {
-  db = await openDatabase();
-  await migrate(db);
-  ctx = createContext(db, { log: () => {}, clock: () => now });
+  stack = await openInProcessStack({ clock: () => now });
 });
-afterAll(() => db.close());
+afterAll(() => stack.close());
 
 describe('/_dev/push', () => {
   it('lists the pushes newest first and forgets them on DELETE; production has no such list', async () => {
-    const app = createApp(ctx);
+    const { db, ctx, app } = stack;
     const { id } = await insertUser(ctx, db, { email: 'push@example.com', passwordHash: null, confirmedAt: new Date(now), metadata: {}, provider: 'google', providerId: 'g-push' });
     const conversation = (await db.query<{ id: string }>('insert into public.conversations (user_id) values ($1) returning id', [id])).rows[0]!.id;
     for (const [token, text] of [['tok-a', 'أول رد'], ['tok-b', 'تاني رد']] as const) {

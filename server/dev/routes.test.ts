@@ -4,19 +4,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { createApp } from '../app';
 import { createContext, type StackContext } from '../context';
-import { openDatabase, type Database } from '../db/database';
+import { openInProcessStack, type InProcessStack } from '../testing/inProcessStack';
 
-let db: Database;
+let stack: InProcessStack;
 let ctx: StackContext;
-let app: ReturnType<typeof createApp>;
+let app: InProcessStack['app'];
 
 beforeAll(async () => {
-  db = await openDatabase();
-  ctx = createContext(db, { mode: 'dev', log: () => {} });
-  app = createApp(ctx);
+  stack = await openInProcessStack({ mode: 'dev' });
+  ({ ctx, app } = stack);
 });
 
-afterAll(() => db.close());
+afterAll(() => stack.close());
 
 beforeEach(() => {
   ctx.mailbox.clear();
@@ -89,7 +88,7 @@ describe('in production', () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'zeniq-prod-'));
     try {
       await writeFile(path.join(dir, 'index.html'), '<div id="root"></div>');
-      const prod = createContext(db, { mode: 'production', staticDir: dir, log: () => {} });
+      const prod = createContext(stack.db, { mode: 'production', staticDir: dir, log: () => {} });
       prod.mailbox.send(mail('a@example.com', 'secret-link'));
       const papp = createApp(prod);
       for (const [method, url] of [['GET', '/_dev/mail'], ['DELETE', '/_dev/mail'], ['GET', '/_dev/script'], ['POST', '/_dev/script']] as const) {

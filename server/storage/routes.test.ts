@@ -1,27 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import type { Hono } from 'hono';
-import { openDatabase, type Database } from '../db/database';
-import { migrate } from '../db/migrate';
-import { createContext, type StackContext } from '../context';
-import { createApp } from '../app';
+import type { Database } from '../db/database';
+import type { StackContext } from '../context';
+import { memoryStorage, openInProcessStack, STACK_BASE as BASE, type InProcessStack } from '../testing/inProcessStack';
 import { signAccessToken } from '../auth/jwt';
 import { MAX_OBJECT_BYTES, UPLOAD_SLOT_SECONDS } from './index';
 
-const BASE = 'http://stack.test';
 const A = '00000000-0000-4000-8000-00000000000a';
 const B = '00000000-0000-4000-8000-00000000000b';
 
+let stack: InProcessStack;
 let db: Database;
 let ctx: StackContext;
 let app: Hono;
 let now = Date.UTC(2026, 0, 1, 12);
 const tokens: Record<string, string> = {};
-
-function memoryStorage() {
-  const m = new Map<string, string>();
-  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k) };
-}
 
 // Node 20 has no WebSocket and these clients never open a channel, so a refusing stand-in will do
 class NoRealtime {
@@ -35,7 +29,7 @@ const realtime = { transport: NoRealtime } as unknown as SupabaseClientOptions<'
 function client(as: 'anon' | 'service' | string): SupabaseClient {
   const userToken = as === 'anon' || as === 'service' ? undefined : tokens[as];
   return createClient(BASE, as === 'service' ? ctx.serviceKey : ctx.anonKey, {
-    global: { fetch: async (input, init) => app.request(input instanceof Request ? input : String(input), init) },
+    global: { fetch: stack.fetch },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce', storage: memoryStorage() },
     realtime,
     ...(userToken ? { accessToken: async () => userToken } : {}),
@@ -52,10 +46,8 @@ async function publicBytes(publicUrl: string): Promise<{ status: number; type: s
 }
 
 beforeAll(async () => {
-  db = await openDatabase();
-  await migrate(db);
-  ctx = createContext(db, { clock: () => now, log: () => {} });
-  app = createApp(ctx);
+  stack = await openInProcessStack({ clock: () => now });
+  ({ db, ctx, app } = stack);
   for (const id of [A, B]) {
     await db.query('insert into auth.users (id, email) values ($1, $2)', [id, `${id.slice(-1)}@zeniq.test`]);
     tokens[id] = (await signAccessToken(ctx.jwtSecret, now, {
@@ -64,7 +56,7 @@ beforeAll(async () => {
   }
 });
 
-afterAll(() => db?.close());
+afterAll(() => stack?.close());
 
 describe('avatars: upload, overwrite, public read', () => {
   it('stores the photo, refuses a second upload without overwrite, overwrites with it, and serves it to anyone', async () => {

@@ -1,47 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../../app';
-import { createContext, type StackContext } from '../../context';
-import { openDatabase, type Database } from '../../db/database';
-import { migrate } from '../../db/migrate';
-import { startSession } from '../../auth/sessions';
-import { createUser } from '../../auth/users';
+import { openInProcessStack, type InProcessStack } from '../../testing/inProcessStack';
+import { accessToken, signedInUser } from '../../testing/accounts';
+import { requestJson } from '../../testing/requests';
 import { DELETION_CODES_PER_HOUR, DeletionRefusals } from './deletion';
 import { DELETION_CODE_MAX_FAILURES, DELETION_CODE_SECONDS } from './deletionCodes';
 
-let db: Database;
-let ctx: StackContext;
-let app: ReturnType<typeof createApp>;
+let stack: InProcessStack;
 let now = Date.parse('2024-05-10T12:00:00.000Z');
 const logs: string[] = [];
-let seq = 0;
 
 beforeAll(async () => {
-  db = await openDatabase();
-  await migrate(db);
-  ctx = createContext(db, { log: (line) => logs.push(line), clock: () => now });
-  app = createApp(ctx);
+  stack = await openInProcessStack({ log: (line) => logs.push(line), clock: () => now });
 });
-afterAll(() => db.close());
+afterAll(() => stack.close());
 
 async function account() {
-  const email = `leaver${++seq}@example.com`;
-  const { id } = await createUser(ctx, { email, password: 'kalam-sirr-42', confirmed: true });
-  const token = async () => (await startSession(ctx, db, id)).access_token;
-  return { id, email, token: await token(), freshToken: token };
+  const user = await signedInUser(stack, { tag: 'leaver' });
+  return { ...user, freshToken: () => accessToken(stack, user.id) };
 }
 
-const call = (token: string | null, init: { method?: string; body?: unknown; raw?: string } = {}, on = app) =>
-  on.request('http://stack.test/api/account/delete', {
-    method: init.method ?? 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    ...(init.method === 'GET' ? {} : { body: init.raw ?? JSON.stringify(init.body) }),
-  });
+const call = (token: string | null, init: { method?: string; body?: unknown; raw?: string } = {}, on = stack.app) =>
+  requestJson(on, init.method ?? 'POST', '/api/account/delete', token, init.body, init.raw);
 
 const answer = async (res: Response) => [res.status, await res.json()] as const;
 const requestCode = (token: string) => call(token, { body: { action: 'request' } });
 const confirm = (token: string, code: unknown) => call(token, { body: { action: 'confirm', code } });
-const mailedCode = (to: string) => ctx.mailbox.list().find((m) => m.to === to)!.code!;
-const exists = async (id: string) => (await db.query('select 1 from auth.users where id = $1', [id])).rows.length === 1;
+const mailedCode = (to: string) => stack.ctx.mailbox.list().find((m) => m.to === to)!.code!;
+const exists = async (id: string) => (await stack.db.query('select 1 from auth.users where id = $1', [id])).rows.length === 1;
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('GET /api/account/delete', () => {
@@ -56,7 +42,7 @@ describe('GET /api/account/delete', () => {
   it('with ZENIQ_DELETE_ENABLED=0 is not offered and every step is refused', async () => {
     const before = process.env.ZENIQ_DELETE_ENABLED;
     process.env.ZENIQ_DELETE_ENABLED = '0';
-    const off = createApp(ctx);
+    const off = createApp(stack.ctx);
     if (before === undefined) delete process.env.ZENIQ_DELETE_ENABLED;
     else process.env.ZENIQ_DELETE_ENABLED = before;
     const mona = await account();
@@ -65,7 +51,7 @@ describe('GET /api/account/delete', () => {
       403,
       { ok: false, error: 'unavailable', message: DeletionRefusals.unavailable },
     ]);
-    expect(ctx.mailbox.list().some((m) => m.to === mona.email)).toBe(false);
+    expect(stack.ctx.mailbox.list().some((m) => m.to === mona.email)).toBe(false);
   });
 });
 
@@ -74,13 +60,13 @@ describe('POST /api/account/delete', () => {
     const mona = await account();
     logs.length = 0;
     expect(await answer(await requestCode(mona.token))).toEqual([200, { ok: true, email: mona.email }]);
-    const mail = ctx.mailbox.list()[0]!;
+    const mail = stack.ctx.mailbox.list()[0]!;
     expect(mail.to).toBe(mona.email);
     expect(mail.code).toMatch(/^[0-9]{6}$/);
     expect(mail.text).toContain(mail.code);
     expect(mail.subject).not.toContain(mail.code);
 
-    const stored = await db.query<{ row: string }>('select t::text as row from public.account_deletion_codes t where user_id = $1', [mona.id]);
+    const stored = await stack.db.query<{ row: string }>('select t::text as row from public.account_deletion_codes t where user_id = $1', [mona.id]);
     expect(stored.rows).toHaveLength(1);
     expect(stored.rows[0]!.row).not.toContain(mail.code);
 
@@ -137,7 +123,7 @@ describe('POST /api/account/delete', () => {
     const mona = await account();
     await requestCode(mona.token);
     expect(await answer(await confirm(mona.token, code))).toEqual([400, { ok: false, error: 'bad_code', message: DeletionRefusals.badCode }]);
-    const attempts = await db.query<{ failed_attempts: number }>('select failed_attempts from public.account_deletion_codes where user_id = $1', [mona.id]);
+    const attempts = await stack.db.query<{ failed_attempts: number }>('select failed_attempts from public.account_deletion_codes where user_id = $1', [mona.id]);
     expect(attempts.rows).toEqual([{ failed_attempts: 0 }]);
   });
 
@@ -147,14 +133,14 @@ describe('POST /api/account/delete', () => {
     expect((await call(mona.token, { body: { action: 'delete' } })).status).toBe(400);
     expect((await call(mona.token, { body: ['request'] })).status).toBe(400);
     expect((await call(mona.token, { raw: 'action=request' })).status).toBe(400);
-    expect(ctx.mailbox.list().some((m) => m.to === mona.email)).toBe(false);
+    expect(stack.ctx.mailbox.list().some((m) => m.to === mona.email)).toBe(false);
   });
 
   it(`mails at most ${DELETION_CODES_PER_HOUR} codes an hour to one account`, async () => {
     const mona = await account();
     for (let i = 0; i < DELETION_CODES_PER_HOUR; i += 1) expect((await requestCode(mona.token)).status).toBe(200);
     expect(await answer(await requestCode(mona.token))).toEqual([429, { ok: false, error: 'too_many_codes', message: DeletionRefusals.tooManyCodes }]);
-    expect(ctx.mailbox.list().filter((m) => m.to === mona.email)).toHaveLength(DELETION_CODES_PER_HOUR);
+    expect(stack.ctx.mailbox.list().filter((m) => m.to === mona.email)).toHaveLength(DELETION_CODES_PER_HOUR);
     now += 60 * 60_000;
     expect((await requestCode(await mona.freshToken())).status).toBe(200);
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openInProcessStack, type InProcessStack } from '../../testing/inProcessStack';
-import { startSession } from '../../auth/sessions';
-import { createUser } from '../../auth/users';
+import { signedInUser } from '../../testing/accounts';
+import { requestJson } from '../../testing/requests';
 import { readObject, writeObject } from '../../storage/objects';
 
 let stack: InProcessStack;
@@ -12,12 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack.close());
 
-const send = (token: string, body: unknown) =>
-  stack.app.request('http://stack.test/api/account/delete', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
+const send = (token: string, body: unknown) => requestJson(stack.app, 'POST', '/api/account/delete', token, body);
 
 async function store(bucket: string, name: string, owner: string | null, text: string) {
   const { db, ctx } = stack;
@@ -29,10 +24,9 @@ async function store(bucket: string, name: string, owner: string | null, text: s
 
 /** An account with something in every place an account leaves a trace. */
 async function busyAccount(tag: string) {
-  const { db, ctx } = stack;
-  const email = `${tag}${++seq}@example.com`;
-  const { id } = await createUser(ctx, { email, password: 'kalam-sirr-42', confirmed: true });
-  const { access_token } = await startSession(ctx, db, id);
+  const { db } = stack;
+  const { id, email, token } = await signedInUser(stack, { tag });
+  seq += 1;
   await db.query("insert into public.profiles (id, email, display_name, phone) values ($1, $2, $3, $4)", [id, email, tag, `+2010${String(seq).padStart(8, '0')}`]);
   const conv = (await db.query<{ id: string }>("insert into public.conversations (user_id, title) values ($1, 'رحلة') returning id", [id])).rows[0]!.id;
   await db.query("insert into public.messages (conversation_id, user_id, role, content) values ($1, $2, 'user', 'أهلاً'), ($1, $2, 'assistant', 'أهلاً بيك')", [conv, id]);
@@ -48,7 +42,7 @@ async function busyAccount(tag: string) {
   await store('media', `${id}/voice/1.webm`, id, `voice of ${tag}`);
   // a file of the account's outside its folder still is the account's
   await store('media', `inbox/${tag}-${seq}.txt`, id, `note of ${tag}`);
-  return { id, email, token: access_token, conv };
+  return { id, email, token, conv };
 }
 
 /** Rows of every table of the data, auth and storage schemas whose text holds the needle. */

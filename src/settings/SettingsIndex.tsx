@@ -62,12 +62,12 @@ export function SettingsIndex({ prefs, open, onBack, extra }: { prefs: Preferenc
           <button
             type="button"
             role="switch"
-            class={`settings__switch${notificationsOn ? ' is-on' : ''}`}
+            class={`switch${notificationsOn ? ' is-on' : ''}`}
             aria-checked={notificationsOn}
             aria-label={ST.notifications}
             onClick={() => flipNotifications(prefs)}
           >
-            <span class="settings__knob" />
+            <span class="switch__knob" />
           </button>
         </li>
         <ViewRow view="appearance" icon="moon" label={ST.appearance} value={themeValue[theme]} open={open} />

@@ -1,5 +1,6 @@
 import type { ShellQueries, ProfileCheckRow, ProfileViewRow } from './shellQueries';
 import type { AppSession, ChatMessage, Conversation, MemoryItem } from './types';
+import { createHolds } from './testing/holds';
 
 export interface FakeUser {
   id: string;
@@ -60,7 +61,7 @@ export function createFakeShellQueries(seed: Partial<FakeTables> = {}, options: 
   let sessionUserId: string | null = options.signedIn ?? null;
   let tokenCounter = 0;
   const listeners = new Set<(s: AppSession | null) => void>();
-  const holds = new Map<Method, Promise<void>>();
+  const holds = createHolds<Method>();
   const failing = new Set<Method>();
   const calls: Method[] = [];
 
@@ -79,8 +80,7 @@ export function createFakeShellQueries(seed: Partial<FakeTables> = {}, options: 
 
   async function step<T>(method: Method, failed: T, answer: () => T): Promise<T> {
     calls.push(method);
-    const held = holds.get(method);
-    if (held) await held;
+    await holds.passed(method);
     return failing.has(method) ? failed : answer();
   }
 
@@ -95,14 +95,7 @@ export function createFakeShellQueries(seed: Partial<FakeTables> = {}, options: 
       emit(userId);
     },
     notify: emit,
-    hold(method) {
-      let release!: () => void;
-      holds.set(method, new Promise<void>((resolve) => (release = resolve)));
-      return () => {
-        holds.delete(method);
-        release();
-      };
-    },
+    hold: holds.hold,
     fail(method) {
       failing.add(method);
     },

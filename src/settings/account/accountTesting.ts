@@ -1,5 +1,6 @@
 // In-memory stand-ins of the account views' outside world, for their tests.
 import { createStore, type Store } from '../../shell';
+import { createHolds } from '../../shell/testing';
 import { avatarPath, createFakePhotoEncoder, type FakePhotoEncoder } from '../../account';
 import { initialSettingsState, type SettingsState } from '../settingsState';
 import type { AccountData, ServiceAnswer } from './accountData';
@@ -30,11 +31,10 @@ export const FAKE_USER = 'user-1';
 /** Answers as the local stack does: names of 1 to 80 characters, passwords of 6 or more that differ from the current one. */
 export function createFakeAccountData(seed: { displayName?: string; avatarUrl?: string | null; password?: string } = {}): FakeAccountData {
   const broken = new Set<Method>();
-  const holds = new Map<Method, Promise<void>>();
+  const holds = createHolds<Method>();
   async function step<T>(method: Method, answer: () => T): Promise<T> {
     fake.calls.push(method);
-    const held = holds.get(method);
-    if (held) await held;
+    await holds.passed(method);
     if (broken.has(method)) throw new TypeError(`${method} broke`);
     return answer();
   }
@@ -48,14 +48,7 @@ export function createFakeAccountData(seed: { displayName?: string; avatarUrl?: 
     script: [],
     refuse: {},
     breakMethod: (method) => void broken.add(method),
-    hold(method) {
-      let release!: () => void;
-      holds.set(method, new Promise<void>((resolve) => (release = resolve)));
-      return () => {
-        holds.delete(method);
-        release();
-      };
-    },
+    hold: holds.hold,
     postName: (name) =>
       step('postName', () => {
         fake.posts.push(name);

@@ -74,7 +74,7 @@ describe('the alarms list', () => {
     expect(within(rows()[0]!).getByText('00:05')).toBeTruthy();
     expect(within(rows()[1]!).getByText('مؤقت 15 دقيقة')).toBeTruthy();
     const first = screen.getByRole('switch', { name: 'المنبه 12:05 ص' });
-    expect([first.getAttribute('aria-checked'), first.className]).toEqual(['true', 'alarm-switch is-on']);
+    expect([first.getAttribute('aria-checked'), first.className]).toEqual(['true', 'switch is-on']);
     expect(screen.getByRole('switch', { name: 'المنبه 15 دقيقة' }).getAttribute('aria-checked')).toBe('false');
   });
 

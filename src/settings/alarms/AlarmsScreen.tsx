@@ -99,11 +99,11 @@ function AlarmRow({ ctx, entry }: { ctx: AlarmsContext; entry: AlarmEntry }) {
         role="switch"
         aria-checked={on}
         aria-label={T.switchLabel(time)}
-        class={`alarm-switch${on ? ' is-on' : ''}`}
+        class={`switch${on ? ' is-on' : ''}`}
         disabled={busy}
         onClick={() => void toggleAlarm(ctx, entry)}
       >
-        <span class="alarm-switch__knob" aria-hidden="true" />
+        <span class="switch__knob" aria-hidden="true" />
       </button>
       <button type="button" class="btn btn--ghost alarm-row__remove" aria-label={T.remove} disabled={busy} onClick={() => void removeAlarm(ctx, entry)}>
         {T.removeMark}

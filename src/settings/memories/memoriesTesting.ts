@@ -1,5 +1,6 @@
 // In-memory stand-ins of the memories and projects views' outside world, for their tests.
 import { createStore, type MemoryItem, type Store } from '../../shell';
+import { createHolds } from '../../shell/testing';
 import { initialSettingsState, type SettingsState } from '../settingsState';
 import type { MemoriesDataOps } from './memoriesData';
 import type { MemoryContext } from './memoryOps';
@@ -35,11 +36,10 @@ let seq = 0;
 /** Answers as the stack's row security does: the caller reaches only their own rows, and a miss is no error. */
 export function createFakeMemoriesData(rows: StoredMemory[] = [], caller = FAKE_USER, now = () => Date.parse('2024-05-11T08:00:00.000Z')): FakeMemoriesData {
   const refused = new Set<Method>();
-  const holds = new Map<Method, Promise<void>>();
+  const holds = createHolds<Method>();
   async function step<T>(method: Method, args: unknown[], failed: T, answer: () => T): Promise<T> {
     fake.calls.push({ method, args });
-    const held = holds.get(method);
-    if (held) await held;
+    await holds.passed(method);
     return refused.has(method) ? failed : answer();
   }
   const own = (row: StoredMemory) => row.user_id === caller;
@@ -47,14 +47,7 @@ export function createFakeMemoriesData(rows: StoredMemory[] = [], caller = FAKE_
     rows,
     calls: [],
     refuse: (method) => void refused.add(method),
-    hold(method) {
-      let release!: () => void;
-      holds.set(method, new Promise<void>((resolve) => (release = resolve)));
-      return () => {
-        holds.delete(method);
-        release();
-      };
-    },
+    hold: holds.hold,
     addMemory: (userId, content) =>
       step('addMemory', [userId, content], null, () => {
         if (userId !== caller || content.length < 1) return null;

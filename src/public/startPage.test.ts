@@ -156,45 +156,26 @@ describe('the built start page', () => {
 
 describe('the inline theme step', () => {
   const throwing = Symbol('storage fails');
-  type Stored = string | null | typeof throwing;
-  /** runs the step against a stored theme and text size and a device preference; gives the attributes it set */
-  function step(theme: Stored, font: Stored = null, deviceLight = false) {
+  it.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['system', null],
+    ['Light', null],
+    ['', null],
+    [null, null],
+    [throwing, null],
+  ] as const)('with %s stored sets data-theme to %s', (stored, expected) => {
     const attrs = new Map<string, string>();
     const documentElement = { setAttribute: (name: string, value: string) => attrs.set(name, value) };
     const localStorage = {
       getItem(key: string) {
-        const stored = key === 'vovuduz.theme' ? theme : key === 'vovuduz.font' ? font : null;
         if (stored === throwing) throw new Error('SecurityError');
-        return stored;
+        return key === 'vovuduz.theme' ? stored : null;
       },
     };
-    const matchMedia = (query: string) => ({ matches: query === '(prefers-color-scheme: light)' && deviceLight });
-    runInNewContext(inlineScript().textContent ?? '', { localStorage, matchMedia, document: { documentElement } });
-    return Object.fromEntries(attrs);
-  }
-
-  it.each([
-    ['light', false, { 'data-theme': 'light' }],
-    ['dark', true, { 'data-theme': 'dark' }],
-    // the device's own choice, as the settings screen follows it while open
-    ['system', true, { 'data-theme': 'light' }],
-    // a dark device keeps the default look
-    ['system', false, {}],
-    ['Light', true, {}],
-    ['', false, {}],
-    [null, true, {}],
-    [throwing, true, {}],
-  ] as const)('with %s stored and a light device %s sets %j', (stored, deviceLight, expected) => {
-    expect(step(stored, null, deviceLight)).toEqual(expected);
-  });
-
-  it.each([
-    ['lg', { 'data-font': 'lg' }],
-    ['sm', { 'data-font': 'sm' }],
-    ['xl', {}],
-    [null, {}],
-  ] as const)('with the text size %s stored sets %j', (font, expected) => {
-    expect(step(null, font)).toEqual(expected);
+    runInNewContext(inlineScript().textContent ?? '', { localStorage, document: { documentElement } });
+    expect(attrs.get('data-theme') ?? null).toBe(expected);
+    expect([...attrs.keys()].filter((k) => k !== 'data-theme')).toEqual([]);
   });
 });
 

@@ -1,36 +1,22 @@
-import { createApp } from '../../app';
-import { createContext, type StackContext } from '../../context';
-import { openDatabase, type Database } from '../../db/database';
-import { migrate } from '../../db/migrate';
-import { startSession } from '../../auth/sessions';
-import { insertUser } from '../../auth/users';
+import { signedInUser } from '../../testing/accounts';
+import { openInProcessStack } from '../../testing/inProcessStack';
+import { requestJson, type Answers } from '../../testing/requests';
 
 /** A stream event as written, informational ones included. */
 export type WrittenEvent = { type: string; [member: string]: unknown };
 
 /** A fresh in-memory stack for the chat tests, with a clock the test sets and its log lines. */
 export async function chatTestStack() {
-  const db: Database = await openDatabase();
-  await migrate(db);
   const clock = { now: Date.UTC(2026, 0, 15, 10, 0, 0) };
   const logs: string[] = [];
-  const ctx: StackContext = createContext(db, { clock: () => clock.now, log: (line) => logs.push(line) });
-  let seq = 0;
+  const stack = await openInProcessStack({ clock: () => clock.now, log: (line) => logs.push(line) });
+  const { db, ctx, app } = stack;
 
   /** A signed-in account without a password, and its access token. */
   const account = async (dailyLimit?: number) => {
-    const n = ++seq;
-    const { id } = await insertUser(ctx, db, {
-      email: `chat${n}@example.com`,
-      passwordHash: null,
-      confirmedAt: new Date(clock.now),
-      metadata: {},
-      provider: 'google',
-      providerId: `g-chat-${n}`,
-    });
+    const { id, token } = await signedInUser(stack, { tag: 'chat', provider: 'google' });
     if (dailyLimit !== undefined) await db.query('insert into public.profiles (id, daily_limit) values ($1, $2)', [id, dailyLimit]);
-    const { access_token } = await startSession(ctx, db, id);
-    return { id, token: access_token };
+    return { id, token };
   };
 
   const conversation = async (userId: string, title = '') =>
@@ -47,7 +33,7 @@ export async function chatTestStack() {
   const usage = async (userId: string) =>
     (await db.query<{ day: string; message_count: number }>("select to_char(day, 'YYYY-MM-DD') as day, message_count from public.usage_daily where user_id = $1 order by day", [userId])).rows;
 
-  return { db, ctx, clock, logs, account, conversation, messages, usage, app: createApp(ctx) };
+  return { db, ctx, clock, logs, account, conversation, messages, usage, app };
 }
 
 export type ChatTestStack = Awaited<ReturnType<typeof chatTestStack>>;
@@ -66,12 +52,9 @@ export function chatBody(conversationId: string, content: string, extra: Record<
   };
 }
 
-export const postChat = (app: { request: (url: string, init: RequestInit) => Response | Promise<Response> }, token: string | null, body: unknown) =>
-  app.request('/api/chat', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
+/** A chat request; a text body goes as written, for the bodies that are not JSON. */
+export const postChat = (app: Answers, token: string | null, body: unknown) =>
+  typeof body === 'string' ? requestJson(app, 'POST', '/api/chat', token, undefined, body) : requestJson(app, 'POST', '/api/chat', token, body);
 
 /**
  * Reads a whole reply stream strictly: every block must be a comment or one `data: <json>` line,

@@ -1,10 +1,7 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import { openDatabase } from '../db/database';
-import { migrate } from '../db/migrate';
-import { createContext } from '../context';
-import { createApp } from '../app';
+import { memoryStorage, openInProcessStack, STACK_BASE } from '../testing/inProcessStack';
 
-export const BASE = 'http://stack.test';
+export const BASE = STACK_BASE;
 export const APP_RETURN = `${BASE}/auth/app`;
 
 // Node 20 has no WebSocket; auth tests never open a realtime channel
@@ -15,25 +12,13 @@ class NoRealtime {
 }
 const realtime = { transport: NoRealtime } as unknown as SupabaseClientOptions<'public'>['realtime'];
 
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, v),
-    removeItem: (k: string) => void items.delete(k),
-  };
-}
-
 /** A fresh in-memory stack with a clock the test moves, its log lines, and supabase-js clients on it. */
 export async function authTestStack() {
-  const db = await openDatabase();
-  await migrate(db);
   const clock = { now: Date.now() };
   const logs: string[] = [];
-  const ctx = createContext(db, { clock: () => clock.now, log: (line) => logs.push(line) });
-  const app = createApp(ctx);
-  const request = (input: RequestInfo | URL, init?: RequestInit) =>
-    Promise.resolve(app.request(input instanceof Request ? input : String(input), init));
+  const stack = await openInProcessStack({ clock: () => clock.now, log: (line) => logs.push(line) });
+  const { db, ctx, app } = stack;
+  const request = stack.fetch;
 
   /** A client as the app makes it (PKCE), with its own storage like a separate device. */
   const client = (flowType: 'pkce' | 'implicit' = 'pkce'): SupabaseClient =>

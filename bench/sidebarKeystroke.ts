@@ -3,9 +3,8 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { startStack, type RunningStack } from '../server/start';
-import { createUser } from '../server/auth/users';
+import { benchAccount, signedInPage } from './benchAccount';
 
-const PASSWORD = 'kalam-sirr-42';
 const ROUNDS = 5;
 /** the texts typed in one round, one keystroke each: every one from two characters on asks the stack */
 const KEYS = ['ك', 'كش', 'كشر', 'كشري', 'كشري ب', 'كشري بس', 'كشري بسر', 'كشري بسرع', 'كشري', 'كش', 'ك', ''];
@@ -14,9 +13,7 @@ const MATCHING = 5;
 
 /** An account with `count` conversations of one message each, as the service would have written them. */
 async function seedAccount(stack: RunningStack, count: number): Promise<string> {
-  const email = `bench${count}-${Date.now()}@example.com`;
-  const { id: userId } = await createUser(stack.ctx, { email, password: PASSWORD, confirmed: true, metadata: { full_name: 'ليلى' } });
-  await stack.ctx.db.query(`insert into public.profiles (id, email, display_name, password_set) values ($1, $2, 'ليلى', true)`, [userId, email]);
+  const { userId, email } = await benchAccount(stack, `bench${count}-${Date.now()}@example.com`);
   for (let k = 0; k < count; k++) {
     const { rows } = await stack.ctx.db.query<{ id: string }>(
       `insert into public.conversations (user_id, title, updated_at, pinned_at) values ($1, $2, now() - ($3 || ' minutes')::interval, $4) returning id`,
@@ -30,14 +27,7 @@ async function seedAccount(stack: RunningStack, count: number): Promise<string> 
 
 /** Signs the account in on a wide page, where the sidebar stands beside the pane, and waits for its list. */
 async function openChat(browser: Browser, stack: RunningStack, email: string, count: number): Promise<Page> {
-  const context = await browser.newContext({ locale: 'ar', timezoneId: 'Africa/Cairo', viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(() => localStorage.setItem('zeni_age_13', '1'));
-  const page = await context.newPage();
-  await page.goto(`${stack.url}/login`);
-  await page.getByRole('tab', { name: 'تسجيل الدخول' }).click();
-  await page.getByLabel('الإيميل أو رقم الموبايل', { exact: true }).fill(email);
-  await page.getByLabel('كلمة السر', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  const page = await signedInPage(browser, stack, email, { width: 1280, height: 800 });
   const side = page.getByRole('complementary', { name: 'المحادثات' });
   await side.locator('.side-row').nth(count - 1).waitFor();
   if ((await side.locator('.side-row').count()) !== count) throw new Error(`expected ${count} conversations in the list`);

@@ -2,11 +2,10 @@
 // conversation against the same reply streamed into a 3-message one, on one stack and one page.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { startStack, type RunningStack } from '../server/start';
-import { createUser } from '../server/auth/users';
+import { benchAccount, signedInPage } from './benchAccount';
 import { chromiumPath } from '../e2e/chromium';
 import { replies } from './replies';
 
-const PASSWORD = 'kalam-sirr-42';
 const ROUNDS = 3;
 /** the updates of the growing reply between which its cost is measured (the reply has about 30) */
 const FIRST = 4;
@@ -84,22 +83,13 @@ export async function benchStreamDelta(): Promise<string[]> {
   const stack = await startStack({ port: 0, staticDir: 'dist', mode: 'test', demo: false, log: () => {} });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
   try {
-    const email = `bench${Date.now()}@example.com`;
-    const { id: userId } = await createUser(stack.ctx, { email, password: PASSWORD, confirmed: true, metadata: { full_name: 'ليلى' } });
-    await stack.ctx.db.query(`insert into public.profiles (id, email, display_name, password_set) values ($1, $2, 'ليلى', true)`, [userId, email]);
+    const { userId, email } = await benchAccount(stack, `bench${Date.now()}@example.com`);
     const long = await seedConversation(stack, userId, 300, 'محادثة طويلة');
     const short = await seedConversation(stack, userId, 3, 'محادثة قصيرة');
 
-    const context = await browser.newContext({ locale: 'ar', timezoneId: 'Africa/Cairo', viewport: { width: 412, height: 915 } });
-    await context.addInitScript(() => localStorage.setItem('zeni_age_13', '1'));
-    const page = await context.newPage();
-    await page.goto(`${stack.url}/login`);
-    await page.getByRole('tab', { name: 'تسجيل الدخول' }).click();
-    await page.getByLabel('الإيميل أو رقم الموبايل', { exact: true }).fill(email);
-    await page.getByLabel('كلمة السر', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    const page = await signedInPage(browser, stack, email, { width: 412, height: 915 });
     await page.getByRole('textbox', { name: 'رسالتك' }).waitFor();
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
 
     // the two conversations in turns, each reply adding two messages; the median of the rounds

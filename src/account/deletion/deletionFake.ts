@@ -1,3 +1,4 @@
+import { createHolds } from '../../shell/testing';
 import type { DeletionApi, DeletionStep, StepAnswer } from './deletionApi';
 import { DELETION_CODE_MAX_FAILURES, DELETION_CODE_SECONDS, DeletionRefusals, isDeletionCode } from './deletionProtocol';
 
@@ -29,7 +30,7 @@ const refusal = (error: string, message: string): StepAnswer => ({ ok: false, bo
 export function createFakeDeletionService(seed: { email?: string; clock?: () => number } = {}): FakeDeletionService {
   const clock = seed.clock ?? (() => Date.now());
   let live: { code: string; until: number; failures: number } | null = null;
-  let held: Promise<void> | null = null;
+  const gate = createHolds<'step'>();
   let codes = 0;
 
   const answer = (step: DeletionStep): StepAnswer => {
@@ -66,14 +67,7 @@ export function createFakeDeletionService(seed: { email?: string; clock?: () => 
     offeredScript: [],
     offeredCalls: 0,
     script: [],
-    hold() {
-      let release!: () => void;
-      held = new Promise<void>((resolve) => (release = resolve));
-      return () => {
-        held = null;
-        release();
-      };
-    },
+    hold: () => gate.hold('step'),
     async offered() {
       fake.offeredCalls += 1;
       const scripted = fake.offeredScript.shift();
@@ -81,7 +75,7 @@ export function createFakeDeletionService(seed: { email?: string; clock?: () => 
     },
     async send(step) {
       fake.steps.push(step);
-      if (held) await held;
+      await gate.passed('step');
       const scripted = fake.script.shift();
       if (scripted === 'offline') throw new TypeError('Failed to fetch');
       return scripted ?? answer(step);

@@ -119,25 +119,18 @@ export interface FakeProjectsApi extends ProjectsApi {
 
 /** Answers as the stack's /api/projects does: the whole list after each action, 400 for a bad name, 404 for an unknown id. */
 export function createFakeProjectsApi(projects: StoredProject[] = []): FakeProjectsApi {
-  let held: Promise<void> | null = null;
+  const gate = createHolds<'post'>();
   let made = 0;
   const fake: FakeProjectsApi = {
     projects,
     posts: [],
     script: [],
-    hold() {
-      let release!: () => void;
-      held = new Promise<void>((resolve) => (release = resolve));
-      return () => {
-        held = null;
-        release();
-      };
-    },
+    hold: () => gate.hold('post'),
     async fetch(path, init) {
       if (path !== '/api/projects') return Response.json({ error: 'not_found' }, { status: 404 });
       const body = init.method === 'POST' ? (JSON.parse(String(init.body)) as Record<string, unknown>) : null;
       if (body) fake.posts.push(body);
-      if (held) await held;
+      await gate.passed('post');
       const scripted = fake.script.shift();
       if (scripted === 'offline') throw new TypeError('Failed to fetch');
       if (scripted === 'garbled') return new Response('<html>', { status: 200 });

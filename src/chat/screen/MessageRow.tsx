@@ -203,7 +203,8 @@ function MessageRowView({ message, replyFailed, busy, editing, hit, avatarUrl, d
         <div class="msg__bubble">
           <BubbleBox message={message} editing={editing} imageWait={imageWait} />
         </div>
-        {!user && <FileCards content={message.content} media={media} />}
+        {/* the cards come once the reply is whole: scanning the growing text at every delta would cost a full pass each */}
+        {!user && !message.pending && <FileCards content={message.content} media={media} />}
         {debug && message.voiceTrace && <p class="msg__note msg__trace">{traceLine(message.voiceTrace)}</p>}
         {others.length > 0 && (
           <ul class="msg__files">

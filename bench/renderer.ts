@@ -7,6 +7,7 @@ import { START, createMarkdownRenderer, renderFrom, renderMarkdownFresh, type Ma
 import type { Blocks } from '../src/chat/render/blocks';
 import { createAttachmentStripper } from '../src/chat/render/attachmentText';
 import { escapeRange } from '../src/chat/render/escape';
+import { grow } from '../src/chat/render/grownText';
 import { replies } from './replies';
 
 type Render = (text: string) => string;
@@ -47,32 +48,50 @@ function corpusRun(render: Render) {
   };
 }
 
-/** A copy of the text in memory of its own, as a text that arrived from the network is. */
-const ownCopy = (text: string): string => JSON.parse(JSON.stringify(text)) as string;
-/** The same, made without the round trip through JSON, whose work between two deltas leaves the caches cold. */
-const lightCopy = (text: string): string => (text + ' ').slice(0, -1);
-
 /**
- * Sum over the deltas of the time to render the text so far. Each text arrives as a string of its own,
- * made just before (and not timed), as the chat store hands a grown message to the view.
+ * The time to render the text so far at each delta, and the sum. Each text is grown from the one before
+ * by its delta, as the chat store grows a streamed message, and read once before it is timed: V8 joins
+ * the two strings into one the first time anything reads the result, and in the app that is the
+ * file-link stripper, before the renderer.
  */
-function streamed(final: string, deltas: number, render: (text: string) => number, copy = ownCopy): { total: number; check: number } {
+function streamed(final: string, deltas: number, render: (text: string) => number): { total: number; each: Float64Array; check: number } {
   const step = Math.ceil(final.length / deltas);
+  const each = new Float64Array(Math.ceil(final.length / step));
   let total = 0;
   let check = 0;
   let before = '';
-  for (let at = step; at < final.length + step; at += step) {
-    const text = copy(final.slice(0, Math.min(at, final.length)));
+  for (let at = step, k = 0; at < final.length + step; at += step, k++) {
+    const text = grow(before, final.slice(before.length, Math.min(at, final.length)));
+    sink += text.charCodeAt(text.length - 1);
     let start = performance.now();
     sink += render(text);
-    total += performance.now() - start;
-    // the least any exact cache must do: read the text once to see that it still begins with the one before
+    const took = performance.now() - start;
+    each[k] = took;
+    total += took;
+    // what a cache that is not told the text grew must do at the least: read it to see it still begins with the one before
     start = performance.now();
     if (text.slice(0, before.length) === before) sink++;
     check += performance.now() - start;
     before = text;
   }
-  return { total, check };
+  return { total, each, check };
+}
+
+/**
+ * The typical cost of a stream: the same stream run `runs` times, and at each delta the median of its
+ * times, summed. A sum of a thousand tiny timings takes in every pause this shared machine makes while
+ * it runs; the median at each delta leaves out those that are not the renderer's.
+ */
+function typicalStream(final: string, deltas: number, makeRender: () => (text: string) => number, runs = 5): number {
+  const all = Array.from({ length: runs }, () => streamed(final, deltas, makeRender()).each);
+  let total = 0;
+  const at = new Float64Array(runs);
+  for (let k = 0; k < all[0]!.length; k++) {
+    for (let r = 0; r < runs; r++) at[r] = all[r]![k]!;
+    at.sort();
+    total += at[runs >> 1]!;
+  }
+  return total;
 }
 
 /** What the message view does with a text: the renderer's parts, then the HTML of the blocks finished since the last text. */
@@ -153,15 +172,15 @@ export async function benchRenderer(): Promise<string[]> {
   // a streamed reply of about 20 KB in 1,000 deltas, rendered again after each
   let long = '';
   for (let k = 0; long.length < 20_000; k++) long += replies[k % replies.length] + '\n\n';
-  const final = ownCopy(long.slice(0, 20_000));
+  const final = JSON.parse(JSON.stringify(long.slice(0, 20_000))) as string;
   // every figure is taken in turns with one render of the final text, and each turn's ratio kept: this
   // machine's noise then hits both sides of a ratio alike; the median and the range of the turns are shown
-  const turns: Record<'view' | 'warm' | 'row' | 'checkpoint' | 'timing' | 'check' | 'floor' | 'unchecked' | 'once', number>[] = [];
+  const turns: Record<'view' | 'typical' | 'row' | 'checkpoint' | 'timing' | 'check' | 'floor' | 'unchecked' | 'once', number>[] = [];
   const once = () => time(() => void (sink += renderMarkdownFresh(final).length), 20, 3);
   for (let r = 0; r < 9; r++) {
     const one = once();
     const view = streamed(final, 1000, viewPath(createMarkdownRenderer()));
-    const warm = streamed(final, 1000, viewPath(createMarkdownRenderer()), lightCopy).total;
+    const typical = typicalStream(final, 1000, () => viewPath(createMarkdownRenderer()));
     const row = streamed(final, 1000, rowPath(createMarkdownRenderer())).total;
     let from = START;
     const checkpoint = streamed(final, 1000, (text) => {
@@ -174,7 +193,7 @@ export async function benchRenderer(): Promise<string[]> {
     const unchecked = streamed(final, 1000, deltaOnly(false)).total;
     const two = once();
     const base = (one + two) / 2;
-    turns.push({ view: view.total / base, warm: warm / base, row: row / base, checkpoint: checkpoint / base, timing: timing / base, check: view.check / base, floor: floor / base, unchecked: unchecked / base, once: base });
+    turns.push({ view: view.total / base, typical: typical / base, row: row / base, checkpoint: checkpoint / base, timing: timing / base, check: view.check / base, floor: floor / base, unchecked: unchecked / base, once: base });
   }
   const spread = (key: keyof (typeof turns)[number]) => {
     const all = turns.map((t) => t[key]).sort((a, b) => a - b);
@@ -189,14 +208,13 @@ export async function benchRenderer(): Promise<string[]> {
   lines.push(
     `renderer, ${final.length} characters streamed in 1000 deltas, rendered after each as the message view asks for it (finished blocks and the rest): ` +
       `${shown('view')} one render of the final text (${spread('once').median.toFixed(3)} ms; median and range of ${turns.length} turns); ` +
-      `reading each text once to compare it with the one before alone takes ${shown('check')}; ` +
+      `typical cost, the median of 5 streams at each delta, summed: ${shown('typical')}; ` +
+      `reading each text once to compare it with the one before, which the renderer is spared for a grown text, would alone take ${shown('check')}; ` +
       `marked streamed the same: ${x(markedStream / markedOnce)} its one render`,
   );
   lines.push(
-    `renderer, that stream taken apart, each against one render of the final text: rendering from the last checkpoint alone ${shown('checkpoint')}, ` +
-      `the rest (looking the checkpoint up, the cache's upkeep and the view's walk over new blocks) about ${x(spread('view').median - spread('checkpoint').median)}, ` +
-      `of which timing 1000 calls is ${shown('timing')}; ` +
-      `the whole stream with each text copied without the round trip through JSON, so that less work between deltas cools the caches: ${shown('warm')}`,
+    `renderer, that stream's renders from the last checkpoint alone, without the view's lookup: ${shown('checkpoint')} one render of the final text; ` +
+      `timing 1000 calls of nothing: ${shown('timing')}`,
   );
   lines.push(
     `renderer, the floor of any render of that stream that touches only each delta's own characters (escaping them onto the output, nothing else): ` +

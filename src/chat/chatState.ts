@@ -1,4 +1,5 @@
 import type { ModelTier } from './chatProtocol';
+import { grow } from './render/grownText';
 import type { AttachmentMeta, ChatMessage, ChatScreenProps, Conversation, UsageCounter } from '../shell';
 
 /** A file chosen in the composer and not yet sent; `data` is its content in base64. */
@@ -155,7 +156,8 @@ export function updateMessage(messages: ChatMessage[], id: string, patch: Partia
 /** Adds text to the content of the message with this id. */
 export function appendToMessage(messages: ChatMessage[], id: string, text: string): ChatMessage[] {
   const at = indexOf(messages, id);
-  return at < 0 || text === '' ? messages : replaceAt(messages, at, { ...messages[at]!, content: messages[at]!.content + text });
+  // grown, not joined: the renderer then knows the longer text begins with the one it showed
+  return at < 0 || text === '' ? messages : replaceAt(messages, at, { ...messages[at]!, content: grow(messages[at]!.content, text) });
 }
 
 export function removeMessage(messages: ChatMessage[], id: string): ChatMessage[] {

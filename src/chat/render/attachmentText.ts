@@ -2,6 +2,7 @@
 // or as bare addresses on the data service's file storage: taken out of the text, listed as links.
 // Pure functions of the text and the storage domain, so that they run outside the app as well.
 import { isSpace } from './escape';
+import { grewFrom } from './grownText';
 
 /** A file named in a reply. */
 export interface AttachmentLink {
@@ -245,7 +246,7 @@ export function createAttachmentStripper(capacity = 16): AttachmentStripper {
         return r.out;
       }
       const at = r.head.length;
-      if (found < 0 && text.length > at && text.charCodeAt(at) === 10 && text.slice(0, at) === r.head) found = k;
+      if (found < 0 && text.length > at && text.charCodeAt(at) === 10 && (grewFrom(text, r.text) || text.slice(0, at) === r.head)) found = k;
     }
     let head = found >= 0 ? recent[found]!.head : '';
     let lead = found >= 0 ? recent[found]!.lead : '';

@@ -2,9 +2,11 @@
 // A reply is rendered again at every streamed delta, so the renderer remembers, for a few recent
 // texts, the furthest checkpoint of each and the text before it; a longer text that begins with
 // that same text is rendered from the checkpoint on, so each delta of a stream re-reads only the end of the text.
+// For a text the chat store grew from the one remembered, that it begins so is known without reading it.
 import { BLOCKS, clearAfter, fullHtml, insideItem, insidePara, keep, progress, runBlocks, settle, tailHtml, unsplit, type Blocks, type Checkpoint, type Progress, type Resume } from './blocks';
 import { CODE_CARD_CLOSE, codeCardOpen, codeLabel, renderCodeCard } from './codeCard';
 import { escapeRange } from './escape';
+import { grewFrom } from './grownText';
 
 const CODE: Resume = { at: 'code' };
 const CODE_BODY: Resume = { at: 'codeBody' };
@@ -160,7 +162,8 @@ export function createMarkdownRenderer(capacity = 16): MarkdownRenderer {
         return r;
       }
       const { pos, seen } = r.best;
-      if (at < 0 && pos > 0 && text.length >= seen && text.slice(0, seen) === r.head) {
+      // a text the stream grew from this one begins with its head, known without reading the two through
+      if (at < 0 && pos > 0 && text.length >= seen && (grewFrom(text, r.text) || text.slice(0, seen) === r.head)) {
         from = r.best;
         at = k;
       }

@@ -37,7 +37,12 @@ export interface InlineScan {
   tags: Map<number, { html: string; next: number }> | null;
   /** positions before this one render the same whatever text is appended (only when asked for) */
   settled: number;
+  /** false when the text holds nothing that escaping or a line break changes */
+  special: boolean;
 }
+
+// the marks of a text without any, shared: nothing adds to them
+const NONE: number[] = [];
 
 interface Pass {
   src: string;
@@ -50,8 +55,10 @@ interface Pass {
   tags: Map<number, { html: string; next: number }> | null;
 }
 
+/** Every mark a pass writes lies inside the match it then reports here. */
 function matched(p: Pass, start: number, end: number): void {
   if (p.spans) p.spans.push(start, end);
+  if (end > marksDirty) marksDirty = end;
 }
 
 /** 1. code spans: ` then one or more non-backticks then `; gives the first start not yet decided */
@@ -265,14 +272,15 @@ function links(p: Pass, imagesUndecided: number): number {
   return pending;
 }
 
-// one buffer of marks for every scan, used up to the scan's length: a scan's result keeps none of it
+// one buffer of marks for every scan, zero but for the marks the last scan wrote, all before
+// `marksDirty`: clearing only those spares a scan of a short line, as a stream makes, most of its cost
 let marksBuffer = new Uint8Array(1024);
+let marksDirty = 0;
 function scratchMarks(n: number): Uint8Array {
   if (marksBuffer.length < n) marksBuffer = new Uint8Array(Math.max(n, marksBuffer.length * 2));
-  // no view of the buffer is made: the passes read no further than the scan's length; a short scan, as a
-  // streamed render mostly makes, clears its few marks quicker than a call to fill does
-  if (n > 64) marksBuffer.fill(0, 0, n);
-  else for (let k = 0; k < n; k++) marksBuffer[k] = 0;
+  else if (marksDirty > 64) marksBuffer.fill(0, 0, marksDirty);
+  else for (let k = 0; k < marksDirty; k++) marksBuffer[k] = 0;
+  marksDirty = 0;
   return marksBuffer;
 }
 let depthBuffer = new Int32Array(1024);
@@ -283,18 +291,24 @@ const HAS_STAR = 2;
 const HAS_UNDERSCORE = 4;
 const HAS_BRACKET = 8;
 const HAS_ANY = 15;
+/** not a rule: the text holds a character that escaping or a line break changes */
+const HAS_SPECIAL = 16;
 const INLINE_CHAR = /[`*_\[]/;
 function inlineChars(src: string): number {
-  // a long text is searched by a regular expression and gets every pass; a short one, as a streamed
-  // render mostly scans, is quicker to walk, and then only the passes it needs run
-  if (src.length > 48) return INLINE_CHAR.test(src) ? HAS_ANY : 0;
+  // a long text is searched by a regular expression and gets every pass, its text escaped piece by
+  // piece; a short one, as a streamed render mostly scans, is quicker to walk, and then only the passes
+  // it needs run, and a text with nothing to escape is written without searching each piece again
+  if (src.length > 48) return INLINE_CHAR.test(src) ? HAS_ANY | HAS_SPECIAL : HAS_SPECIAL;
   let has = 0;
   for (let k = 0; k < src.length; k++) {
     const c = src.charCodeAt(k);
+    // every character that matters is below "a", and most text is above it
+    if (c >= 97) continue;
     if (c === BACKTICK) has |= HAS_CODE;
     else if (c === STAR) has |= HAS_STAR;
     else if (c === 95) has |= HAS_UNDERSCORE;
     else if (c === 91) has |= HAS_BRACKET;
+    else if (c === 38 || c === 60 || c === 62 || c === 34 || c === 39 || c === LINE_BREAK) has |= HAS_SPECIAL;
   }
   return has;
 }
@@ -325,8 +339,9 @@ export function scanInline(src: string, startsClear: boolean, limit: number, esc
   const has = inlineChars(src);
   // a "!" at the very end may yet start an image
   const bang = src.charCodeAt(n - 1) === 33 ? n - 1 : n;
-  if (has === 0) return { src, points: [], kinds: [], tags: null, settled: track ? settledPoint(src, null, Math.min(bang, limit)) : n };
-  const scan: InlineScan = { src, points: [], kinds: [], tags: null, settled: n };
+  const special = (has & HAS_SPECIAL) !== 0;
+  if ((has & HAS_ANY) === 0) return { src, special, points: NONE, kinds: NONE, tags: null, settled: track ? settledPoint(src, null, Math.min(bang, limit)) : n };
+  const scan: InlineScan = { src, special, points: [], kinds: [], tags: null, settled: n };
   const p: Pass = { src, n, marks: scratchMarks(n), points: [], spans: track ? [] : null, escaped, tags: null };
   let pending = has & HAS_CODE ? codeSpans(p) : n;
   const boldStars = has & HAS_STAR ? bold(p, '*', STAR) : n;
@@ -359,6 +374,17 @@ export function scanInline(src: string, startsClear: boolean, limit: number, esc
 /** The last point at or before `pending` that no match straddles and that ends neither in a line break nor a backtick. */
 function settledPoint(src: string, spans: number[] | null, pending: number): number {
   if (pending <= 0) return 0;
+  // a few matches, as a streamed line mostly holds, are checked one by one: quicker than counting depths
+  if (spans && spans.length <= 16) {
+    for (let x = pending; x > 0; x--) {
+      const before = src.charCodeAt(x - 1);
+      if (before === LINE_BREAK || before === BACKTICK) continue;
+      let free = true;
+      for (let k = 0; k < spans.length && free; k += 2) free = !(spans[k]! < x && x < spans[k + 1]!);
+      if (free) return x;
+    }
+    return 0;
+  }
   let depth: Int32Array | null = null;
   if (spans && spans.length > 0) {
     if (depthBuffer.length < src.length + 2) depthBuffer = new Int32Array(Math.max(src.length + 2, depthBuffer.length * 2));
@@ -383,6 +409,7 @@ function settledPoint(src: string, spans: number[] | null, pending: number): num
 }
 
 function plain(scan: InlineScan, from: number, to: number, escaped: boolean, breaks: boolean): string {
+  if (!scan.special) return scan.src.slice(from, to);
   if (!escaped) return escapeRange(scan.src, from, to, breaks);
   const part = scan.src.slice(from, to);
   return breaks ? part.split('\n').join('<br>') : part;

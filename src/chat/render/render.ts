@@ -71,13 +71,15 @@ function plainRest(text: string, from: Checkpoint): Progress | null {
   const n = text.length;
   if (n <= pos || from.done) return null;
   if (resume.at === 'codeBody') {
-    // the body up to its last line break is final, and the checkpoint moves there, as in the walk
+    // the body is final up to its last line break, which may yet be the one dropped before the closing
+    // fence, or to its end when it ends otherwise; the checkpoint moves there
     let last = pos;
     for (let k = pos; k < n; k++) {
       const c = text.charCodeAt(k);
       if (c === BACKTICK) return null;
       if (c === 10) last = k;
     }
+    if (text.charCodeAt(n - 1) !== 10) last = n;
     const p = progress(text, from, from);
     if (last > pos) {
       p.out += escapeRange(text, pos, last, false);

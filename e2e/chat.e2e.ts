@@ -156,3 +156,35 @@ test('the find bar counts the messages that hold a word and steps between them',
   await expect(find).toHaveCount(0);
   await expect(chat.findCount()).toHaveCount(0);
 });
+
+test('a long reply keeps its end in view as it streams in, until the reader scrolls up', async ({ page, stack }) => {
+  test.setTimeout(60_000);
+  const chat = await signedInChat(page, stack);
+  // earlier turns with their tools above, so rows change height as the next reply starts
+  for (const text of ['اشرحلي بالتفصيل إزاي أذاكر', 'اشرحلي بالتفصيل إزاي أنظم يومي']) {
+    await chat.send(text);
+    await chat.expectReplyDone();
+  }
+  const list = page.getByRole('region', { name: 'الرسايل' });
+  const distanceFromEnd = () => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+
+  await scriptFault(stack, { kind: 'slow', delayMs: 120, target: 'chat' });
+  await chat.send('اشرحلي بالتفصيل إزاي أنام بدري');
+  await expect(chat.stopButton()).toBeVisible();
+  const heights: number[] = [];
+  for (let k = 0; k < 5; k++) {
+    await page.waitForTimeout(250);
+    heights.push(await list.evaluate((el) => el.scrollHeight));
+    expect(await distanceFromEnd()).toBeLessThan(90);
+  }
+  expect(heights[4]).toBeGreaterThan(heights[0]!);
+
+  // scrolled up by the reader, the list stays where it was put while the reply goes on
+  await list.hover();
+  await page.mouse.wheel(0, -800);
+  await expect.poll(distanceFromEnd).toBeGreaterThan(400);
+  const top = await list.evaluate((el) => el.scrollTop);
+  await page.waitForTimeout(600);
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
+  await chat.expectReplyDone();
+});

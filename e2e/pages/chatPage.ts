@@ -52,9 +52,9 @@ export class ChatPage {
     await this.field().press('Enter');
   }
 
-  /** Waits until the last reply has ended: its copy tool shows only then. */
+  /** Waits until the last reply has ended: its copy tool (not a code card's) shows only then. */
   async expectReplyDone(): Promise<void> {
-    await expect(this.lastMessage().getByRole('button', { name: 'نسخ' })).toBeVisible();
+    await expect(this.lastMessage().locator('.msg__tool').getByText('نسخ', { exact: true })).toBeVisible();
   }
 
   /** A message's own tool, e.g. "تعديل" or "أبلغ". */

@@ -39,15 +39,21 @@ export function MessageList() {
   const findQuery = useStore(store, (s) => s.findQuery);
   const findIndex = useStore(store, (s) => s.findIndex);
   const list = useRef<HTMLElement>(null);
+  // where the list was last scrolled to, by the reader or to follow new content
+  const lastTop = useRef(0);
 
   const hits = findHits(messages, findQuery);
   const current = currentHit(hits, findIndex);
   const hitSet = new Set(hits);
 
+  // after every render, not only when the messages change: the tools hidden while a reply runs or an
+  // edit box change the height too
   useLayoutEffect(() => {
     const el = list.current;
-    if (el && store.get().stickToBottom) el.scrollTop = el.scrollHeight;
-  }, [messages]);
+    if (!el || !store.get().stickToBottom) return;
+    el.scrollTop = el.scrollHeight;
+    lastTop.current = el.scrollTop;
+  });
 
   useEffect(() => {
     if (!current) return;
@@ -56,9 +62,15 @@ export function MessageList() {
     el?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
   }, [current]);
 
+  // only a move up leaves the end: rows coming into view take their real height and the browser's
+  // scroll anchoring moves the view down for them, which is no reader scrolling away
   const onScroll = () => {
     const el = list.current;
-    if (el) store.set({ stickToBottom: el.scrollHeight - el.scrollTop - el.clientHeight < STICK_PX });
+    if (!el) return;
+    const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_PX;
+    const movedUp = el.scrollTop < lastTop.current;
+    lastTop.current = el.scrollTop;
+    if (atEnd || movedUp) store.set({ stickToBottom: atEnd });
   };
 
   // one handler for the tools of every message and the copy buttons of code cards

@@ -51,19 +51,23 @@ export interface Progress {
 }
 
 export const BLOCKS: Resume = { at: 'blocks' };
-const LISTS: Record<'true' | 'false', Resume> = { true: { at: 'list', ordered: true }, false: { at: 'list', ordered: false } };
+const LISTS = { ordered: { at: 'list', ordered: true }, bulleted: { at: 'list', ordered: false } } as const;
 // the resume points inside a paragraph or a list item, made once: a stream keeps one at almost every delta
-const PARAS: Record<'true' | 'false', Resume> = { true: { at: 'para', clear: true }, false: { at: 'para', clear: false } };
-const ITEMS: Record<'true' | 'false', Record<'true' | 'false', Resume>> = {
-  true: { true: { at: 'item', ordered: true, clear: true }, false: { at: 'item', ordered: true, clear: false } },
-  false: { true: { at: 'item', ordered: false, clear: true }, false: { at: 'item', ordered: false, clear: false } },
-};
+const PARAS = { clear: { at: 'para', clear: true }, shut: { at: 'para', clear: false } } as const;
+const ITEMS = {
+  ordered: { clear: { at: 'item', ordered: true, clear: true }, shut: { at: 'item', ordered: true, clear: false } },
+  bulleted: { clear: { at: 'item', ordered: false, clear: true }, shut: { at: 'item', ordered: false, clear: false } },
+} as const;
 /** Whether a point after this character may open an italic. */
 export const clearAfter = (c: number): boolean => c === 40 || isSpace(c);
 
 /** How rendering goes on from a point inside a paragraph, or inside an item of a list. */
-export const insidePara = (clear: boolean): Resume => PARAS[`${clear}`];
-export const insideItem = (ordered: boolean, clear: boolean): Resume => ITEMS[`${ordered}`][`${clear}`];
+export const insidePara = (clear: boolean): Resume => (clear ? PARAS.clear : PARAS.shut);
+export const insideItem = (ordered: boolean, clear: boolean): Resume => {
+  const items = ordered ? ITEMS.ordered : ITEMS.bulleted;
+  return clear ? items.clear : items.shut;
+};
+const inList = (ordered: boolean): Resume => (ordered ? LISTS.ordered : LISTS.bulleted);
 
 export function keep(p: Progress, pos: number, resume: Resume, seen = pos): void {
   if (!p.best) return;
@@ -275,7 +279,7 @@ function runList(p: Progress, ls: number, end: number, ordered: boolean, inItem:
     else itemRest(p, start, le, ordered, clear ?? true);
     clear = null;
     ls = le + 1;
-    if (le < end) keep(p, ls, LISTS[`${ordered}`]);
+    if (le < end) keep(p, ls, inList(ordered));
   }
   p.out += ordered ? '</ol>' : '</ul>';
   const after = ls < end ? lineEnd(p, ls, end) : ls;
@@ -290,7 +294,7 @@ function itemRest(p: Progress, start: number, le: number, ordered: boolean, clea
   const settled = scan.settled;
   if (settled > 0) {
     p.out += emitInline(scan, 0, settled, false, false);
-    keep(p, start + settled, ITEMS[`${ordered}`][`${clearAfter(src.charCodeAt(settled - 1))}`], le);
+    keep(p, start + settled, insideItem(ordered, clearAfter(src.charCodeAt(settled - 1))), le);
   }
   p.out += emitInline(scan, settled, src.length, false, false) + '</li>';
 }
@@ -333,7 +337,7 @@ function runParagraph(p: Progress, ls: number, end: number, clear: boolean, fres
   const settled = scan.settled;
   if (settled > 0) {
     p.out += emitInline(scan, 0, settled, false, true);
-    keep(p, from + settled, PARAS[`${clearAfter(src.charCodeAt(settled - 1))}`], le);
+    keep(p, from + settled, insidePara(clearAfter(src.charCodeAt(settled - 1))), le);
   }
   p.out += emitInline(scan, settled, src.length, false, true) + '</p>';
   return stop >= 0 ? stop : le + 1;

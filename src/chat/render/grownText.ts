@@ -9,7 +9,7 @@ interface Growth {
 }
 
 // a few steps, for a view that skips some texts of a stream; each one holds its texts alive
-const KEPT = 6;
+const KEPT = 4;
 const steps: Growth[] = [];
 
 /** `text` followed by `delta`, remembered as grown from `text`. */

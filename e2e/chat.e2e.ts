@@ -157,7 +157,7 @@ test('the find bar counts the messages that hold a word and steps between them',
   await expect(chat.findCount()).toHaveCount(0);
 });
 
-test('a long reply keeps its end in view as it streams in, until the reader scrolls up', async ({ page, stack }) => {
+test('a long reply keeps its end in view as it streams in, its caret after the last word, until the reader scrolls up', async ({ page, stack }) => {
   test.setTimeout(60_000);
   const chat = await signedInChat(page, stack);
   // earlier turns with their tools above, so rows change height as the next reply starts
@@ -176,6 +176,16 @@ test('a long reply keeps its end in view as it streams in, until the reader scro
     await page.waitForTimeout(250);
     heights.push(await list.evaluate((el) => el.scrollHeight));
     expect(await distanceFromEnd()).toBeLessThan(90);
+    // one caret: right after the text when the reply so far ends in a line of text, else on a line of its own
+    const carets = await chat.lastMessage().evaluate((row) => {
+      const last = row.querySelector('.msg__text > :last-child');
+      const line = last?.matches('ul, ol') ? last.querySelector(':scope > li:last-child') : last;
+      const after = line ? getComputedStyle(line, '::after').content : 'none';
+      const span = row.querySelector('.msg__caret');
+      const textual = Boolean(last?.matches('p, h1, h2, h3, h4, blockquote, ul, ol'));
+      return { textual, afterText: after !== 'none' && after !== 'normal', ownLine: span ? getComputedStyle(span).display !== 'none' : false };
+    });
+    expect(carets, JSON.stringify(carets)).toEqual({ textual: carets.textual, afterText: carets.textual, ownLine: !carets.textual });
   }
   expect(heights[4]).toBeGreaterThan(heights[0]!);
 
@@ -187,4 +197,7 @@ test('a long reply keeps its end in view as it streams in, until the reader scro
   await page.waitForTimeout(600);
   expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
   await chat.expectReplyDone();
+  const lastLine = chat.lastMessage().locator('.msg__text > :last-child');
+  expect(await lastLine.evaluate((el) => getComputedStyle(el, '::after').content)).toBe('none');
+  await expect(chat.lastMessage().locator('.msg__caret')).toHaveCount(0);
 });

@@ -4,6 +4,7 @@ import { useApp, useStore, type MemoryItem, type Store } from '../../shell';
 import type { SettingsState } from '../settingsState';
 import { useMemoriesEnv } from './memoriesEnv';
 import { memoryLine } from './memoryTime';
+import { NewEntryField } from './NewEntryField';
 import { addMemory, BUSY_ADD, BUSY_CLEAR, BUSY_EDIT, cancelEdit, clearMemories, deleteMemory, editMemory, startEdit, type MemoryContext } from './memoryOps';
 import * as T from './texts';
 
@@ -35,27 +36,18 @@ export function MemoriesView({ store, userId }: { store: Store<SettingsState>; u
           </button>
         )}
       </div>
-      <div class="memories__new">
-        <input
-          class="input"
-          type="text"
-          // an empty field reads its mixed Arabic and Latin placeholder right to left
-          dir={newMemory ? 'auto' : 'rtl'}
-          maxLength={T.MEMORY_MAX}
-          placeholder={T.NEW_MEMORY_PLACEHOLDER}
-          aria-label={T.NEW_MEMORY_LABEL}
-          value={newMemory}
-          onInput={(e) => store.set({ newMemory: e.currentTarget.value })}
-          onKeyDown={(e) => {
-            if (!isEnter(e)) return;
-            e.preventDefault();
-            void addMemory(ctx);
-          }}
-        />
-        <button type="button" class="btn btn--primary" disabled={!newMemory.trim() || adding} onClick={() => void addMemory(ctx)}>
-          {adding ? T.SAVING : T.SAVE}
-        </button>
-      </div>
+      <NewEntryField
+        class="memories__new"
+        value={newMemory}
+        maxLength={T.MEMORY_MAX}
+        placeholder={T.NEW_MEMORY_PLACEHOLDER}
+        label={T.NEW_MEMORY_LABEL}
+        canAdd={newMemory.trim() !== ''}
+        busy={adding}
+        addText={T.SAVE}
+        onInput={(value) => store.set({ newMemory: value })}
+        onAdd={() => void addMemory(ctx)}
+      />
       {memories.length > 0 && (
         <ul class="list memories__list">
           {memories.map((memory) => (

@@ -2,6 +2,7 @@ import { useMemo } from 'preact/hooks';
 import { useStore, type Store } from '../../shell';
 import type { SettingsState } from '../settingsState';
 import { useMemoriesEnv } from './memoriesEnv';
+import { NewEntryField } from './NewEntryField';
 import { addProject, projectName, removeProject, type ProjectContext } from './projects';
 import * as T from './texts';
 
@@ -38,27 +39,18 @@ export function ProjectsView({ store }: { store: Store<SettingsState> }) {
           ))}
         </ul>
       )}
-      <div class="projects__new">
-        <input
-          class="input"
-          type="text"
-          // an empty field reads its mixed Arabic and Latin placeholder right to left
-          dir={typed ? 'auto' : 'rtl'}
-          maxLength={T.PROJECT_NAME_MAX}
-          placeholder={T.NEW_PROJECT_PLACEHOLDER}
-          aria-label={T.NEW_PROJECT_LABEL}
-          value={typed}
-          onInput={(e) => store.set({ newProject: e.currentTarget.value })}
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter' || e.isComposing) return;
-            e.preventDefault();
-            void addProject(ctx);
-          }}
-        />
-        <button type="button" class="btn btn--primary" disabled={busy || !projectName(typed)} onClick={() => void addProject(ctx)}>
-          {busy ? T.SAVING : T.ADD_PROJECT}
-        </button>
-      </div>
+      <NewEntryField
+        class="projects__new"
+        value={typed}
+        maxLength={T.PROJECT_NAME_MAX}
+        placeholder={T.NEW_PROJECT_PLACEHOLDER}
+        label={T.NEW_PROJECT_LABEL}
+        canAdd={projectName(typed) !== null}
+        busy={busy}
+        addText={T.ADD_PROJECT}
+        onInput={(value) => store.set({ newProject: value })}
+        onAdd={() => void addProject(ctx)}
+      />
     </section>
   );
 }

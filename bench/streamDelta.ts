@@ -58,8 +58,10 @@ async function streamOnce(page: Page, cdp: CDPSession, stack: RunningStack, show
     w.__last = '';
     const list = document.querySelector('.msgs')!;
     new MutationObserver(() => {
-      const text = list.lastElementChild?.querySelector('.msg__bubble')?.textContent ?? '';
-      if (text !== w.__last && list.lastElementChild?.classList.contains('msg--assistant')) {
+      // the last row of the last run of rows, reached without looking at the others
+      const row = list.lastElementChild?.lastElementChild;
+      const text = row?.querySelector('.msg__bubble')?.textContent ?? '';
+      if (text !== w.__last && row?.classList.contains('msg--assistant')) {
         w.__last = text;
         w.__updates += 1;
       }

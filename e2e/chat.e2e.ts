@@ -157,6 +157,42 @@ test('the find bar counts the messages that hold a word and steps between them',
   await expect(chat.findCount()).toHaveCount(0);
 });
 
+test('a long conversation opens at its end, and the find bar brings its first messages into view', async ({ page, stack }) => {
+  const { chat, email } = await signedInToChat(page, stack, 'ليلى');
+  const { rows } = await stack.ctx.db.query<{ id: string }>(
+    `insert into public.conversations (user_id, title) select id, 'محادثة طويلة' from auth.users where email = $1 returning id`,
+    [email],
+  );
+  const count = 45;
+  for (let k = 0; k < count; k++) {
+    const content = k === 1 ? 'أول مرة أسمع عن الكركديه البارد' : k % 2 === 0 ? `سؤال رقم ${k + 1}` : `ده رد رقم ${k + 1}، فيه كلام كفاية يملا سطرين على الأقل في شاشة الموبايل الصغيرة.`;
+    await stack.ctx.db.query(
+      `insert into public.messages (conversation_id, user_id, role, content, created_at)
+         select $1, user_id, $2, $3, now() - make_interval(secs => $4) from public.conversations where id = $1`,
+      [rows[0]!.id, k % 2 === 0 ? 'user' : 'assistant', content, count - k],
+    );
+  }
+  // written behind the open page's back: the list of conversations is read again on arrival
+  await page.reload();
+  await chat.openMenu();
+  await page.getByRole('complementary', { name: 'المحادثات' }).getByText('محادثة طويلة').click();
+
+  const list = page.getByRole('region', { name: 'الرسايل' });
+  await expect(chat.messages()).toHaveCount(count);
+  // every message is an item of one list, however the rows are grouped for drawing
+  await expect(list.getByRole('list')).toHaveCount(1);
+  await expect(list.getByRole('listitem')).toHaveCount(count);
+  await expect(chat.lastMessage()).toBeInViewport();
+  expect(await list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(90);
+  await expectAccessible(page);
+
+  await chat.openFind();
+  await chat.findField().fill('الكركديه');
+  await expect(chat.findCount()).toHaveText('1/1');
+  await expect(chat.messages().nth(1)).toBeInViewport();
+  await expect(chat.messages().nth(1)).toHaveClass(/is-current/);
+});
+
 test('a long reply keeps its end in view as it streams in, its caret after the last word, until the reader scrolls up', async ({ page, stack }) => {
   test.setTimeout(60_000);
   const chat = await signedInChat(page, stack);

@@ -12,6 +12,18 @@ import { MessageRow, type MessageMedia } from './MessageRow';
 import { NoticeLine } from './NoticeLine';
 import { T } from './texts';
 
+/**
+ * Rows go in runs of this many, each run skipped by the browser while off screen: it then keeps track of
+ * a few runs instead of every row, and a delta's layout and visibility checks no longer grow with the conversation.
+ */
+const CHUNK = 20;
+
+function chunksOf(messages: ChatMessage[]): ChatMessage[][] {
+  const chunks: ChatMessage[][] = [];
+  for (let k = 0; k < messages.length; k += CHUNK) chunks.push(messages.slice(k, k + CHUNK));
+  return chunks;
+}
+
 /** Closer than this to the end, the list keeps following new content. */
 const STICK_PX = 90;
 
@@ -120,27 +132,28 @@ export function MessageList() {
       {messages.length === 0 && <EmptyConversation />}
       <NoticeLine />
       {messages.length > 0 && (
-        <ol class="msgs">
-          {messages.map((m, at) => {
-            const failed = replyFailed(messages, at);
-            return (
-              <MessageRow
-                key={m.id}
-                message={m}
-                replyFailed={failed}
-                busy={m.role === 'user' && sending}
-                editing={m.id === editingId}
-                hit={m.id === current ? 2 : hitSet.has(m.id) ? 1 : 0}
-                avatarUrl={m.role === 'user' ? avatarUrl : ''}
-                debug={env.debug}
-                imageWait={imageExpected && Boolean(m.pending) && !m.content}
-                reading={m.id === readAloudId}
-                canSpeak={env.speech !== null}
-                media={media}
-              />
-            );
-          })}
-        </ol>
+        <div class="msgs" role="list">
+          {chunksOf(messages).map((chunk, c) => (
+            <div key={chunk[0]!.id} class="msgs__chunk">
+              {chunk.map((m, i) => (
+                <MessageRow
+                  key={m.id}
+                  message={m}
+                  replyFailed={replyFailed(messages, c * CHUNK + i)}
+                  busy={m.role === 'user' && sending}
+                  editing={m.id === editingId}
+                  hit={m.id === current ? 2 : hitSet.has(m.id) ? 1 : 0}
+                  avatarUrl={m.role === 'user' ? avatarUrl : ''}
+                  debug={env.debug}
+                  imageWait={imageExpected && Boolean(m.pending) && !m.content}
+                  reading={m.id === readAloudId}
+                  canSpeak={env.speech !== null}
+                  media={media}
+                />
+              ))}
+            </div>
+          ))}
+        </div>
       )}
     </section>
   );

@@ -191,7 +191,7 @@ function MessageRowView({ message, replyFailed, busy, editing, hit, avatarUrl, d
   const others = (message.attachments ?? []).filter((a) => a.kind !== 'audio');
   const state = message.error ? ' is-error' : message.pending ? ' is-pending' : '';
   return (
-    <li class={`msg msg--${message.role}${state}${HIT_CLASS[hit]}${editing ? ' is-editing' : ''}`} data-mid={message.id}>
+    <div role="listitem" class={`msg msg--${message.role}${state}${HIT_CLASS[hit]}${editing ? ' is-editing' : ''}`} data-mid={message.id}>
       <Avatar user={user} avatarUrl={avatarUrl} />
       <div class="msg__body">
         <div class="msg__head">
@@ -230,7 +230,7 @@ function MessageRowView({ message, replyFailed, busy, editing, hit, avatarUrl, d
         {message.stopped && <p class="msg__note">{T.stoppedNote}</p>}
         <Tools message={message} replyFailed={replyFailed} busy={busy} editing={editing} reading={reading} canSpeak={canSpeak} editTool={editTool} />
       </div>
-    </li>
+    </div>
   );
 }
 

@@ -42,6 +42,28 @@ describe('MarkdownView', () => {
     expect(box.firstElementChild).toBe(first);
   });
 
+  it('keeps the elements of the unfinished block as it grows, appending to its text', () => {
+    const { container, rerender } = render(<MarkdownView text={'- أول\n- تاني'} />);
+    const box = container.firstElementChild!;
+    const firstItem = box.querySelector('li')!;
+    rerender(<MarkdownView text={'- أول\n- تاني\n- تالت'} />);
+    expect(box.querySelector('li')).toBe(firstItem);
+    expect(box.querySelectorAll('li')).toHaveLength(3);
+
+    const code = 'مقدمة\n\n```js\nconst a = 1;\n';
+    rerender(<MarkdownView text={code} />);
+    const button = box.querySelector('[data-copy]')!;
+    const body = box.querySelector('pre code')!;
+    const text = body.firstChild!;
+    rerender(<MarkdownView text={code + 'const b = 2;\n'} />);
+    rerender(<MarkdownView text={code + 'const b = 2;\n```\n\nبعده'} />);
+    expect(box.querySelector('[data-copy]')).toBe(button);
+    expect(box.querySelector('pre code')).toBe(body);
+    expect(body.firstChild).toBe(text);
+    expect(body.textContent).toBe('const a = 1;\nconst b = 2;');
+    expect(box.innerHTML).toBe(parsedFresh(code + 'const b = 2;\n```\n\nبعده'));
+  });
+
   it.each([
     ['another text', 'أ\n\n- ب\n- ج\n\nد', 'سطر *مائل*\n\n# عنوان'],
     ['a shorter text', 'أ\n\nب\n\n```js\nx\n```\n\nج', 'أ\n\nب'],

@@ -4,14 +4,19 @@
 import { isSpace } from './escape';
 import { emitInline, scanInline } from './inlines';
 
-/** How rendering goes on from a checkpoint. */
-export type Resume =
-  | { at: 'blocks' }
-  | { at: 'code' }
-  | { at: 'codeBody' }
-  | { at: 'list'; ordered: boolean }
-  | { at: 'item'; ordered: boolean; clear: boolean }
-  | { at: 'para'; clear: boolean };
+/** How rendering goes on from a checkpoint: inside what, and what that needs to know. */
+export interface Resume {
+  at: 'blocks' | 'code' | 'codeBody' | 'list' | 'item' | 'para';
+  /** in a list or one of its items: whether the list is numbered */
+  ordered: boolean;
+  /** in an item or a paragraph: whether the point may open an italic */
+  clear: boolean;
+  /** in a code body: how many lines its last run holds */
+  lines: number;
+}
+
+/** A resume point; every one has the same fields, which keeps the checks on them quick. */
+export const resumePoint = (at: Resume['at'], ordered = false, clear = false, lines = 0): Resume => ({ at, ordered, clear, lines });
 
 /**
  * Finished blocks' HTML, newest last: each link is a run of whole elements that later text cannot change.
@@ -50,14 +55,15 @@ export interface Progress {
   breakAt: number;
 }
 
-export const BLOCKS: Resume = { at: 'blocks' };
-const LISTS = { ordered: { at: 'list', ordered: true }, bulleted: { at: 'list', ordered: false } } as const;
+export const BLOCKS = resumePoint('blocks');
+const LISTS = { ordered: resumePoint('list', true), bulleted: resumePoint('list', false) };
 // the resume points inside a paragraph or a list item, made once: a stream keeps one at almost every delta
-const PARAS = { clear: { at: 'para', clear: true }, shut: { at: 'para', clear: false } } as const;
+const PARAS = { clear: resumePoint('para', false, true), shut: resumePoint('para', false, false) };
 const ITEMS = {
-  ordered: { clear: { at: 'item', ordered: true, clear: true }, shut: { at: 'item', ordered: true, clear: false } },
-  bulleted: { clear: { at: 'item', ordered: false, clear: true }, shut: { at: 'item', ordered: false, clear: false } },
-} as const;
+  ordered: { clear: resumePoint('item', true, true), shut: resumePoint('item', true, false) },
+  bulleted: { clear: resumePoint('item', false, true), shut: resumePoint('item', false, false) },
+};
+
 /** Whether a point after this character may open an italic. */
 export const clearAfter = (c: number): boolean => c === 40 || isSpace(c);
 

@@ -54,14 +54,22 @@ describe('MarkdownView', () => {
     rerender(<MarkdownView text={code} />);
     const button = box.querySelector('[data-copy]')!;
     const body = box.querySelector('pre code')!;
-    const text = body.firstChild!;
+    const text = body.querySelector('.code__run')!.firstChild!;
     rerender(<MarkdownView text={code + 'const b = 2;\n'} />);
     rerender(<MarkdownView text={code + 'const b = 2;\n```\n\nبعده'} />);
     expect(box.querySelector('[data-copy]')).toBe(button);
     expect(box.querySelector('pre code')).toBe(body);
-    expect(body.firstChild).toBe(text);
+    expect(body.querySelector('.code__run')!.firstChild).toBe(text);
     expect(body.textContent).toBe('const a = 1;\nconst b = 2;');
     expect(box.innerHTML).toBe(parsedFresh(code + 'const b = 2;\n```\n\nبعده'));
+  });
+
+  it('shows a long code body in runs of lines that read back as the whole body', () => {
+    const lines = Array.from({ length: 40 }, (_, k) => `let v${k} = ${k};`);
+    const { container } = render(<MarkdownView text={'```js\n' + lines.join('\n') + '\n```'} />);
+    const code = container.querySelector('pre code')!;
+    expect(code.querySelectorAll('.code__run')).toHaveLength(3);
+    expect(code.textContent).toBe(lines.join('\n'));
   });
 
   it.each([

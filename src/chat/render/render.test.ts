@@ -6,9 +6,14 @@ import { renderInline } from './inlines';
 import { safeLink } from './safeLink';
 import { fullHtml, renderBlocks } from './blocks';
 
-const card = (label: string, body: string) =>
+/** A code card whose body is given as its runs of lines. */
+const cardOfRuns = (label: string, runs: string[]) =>
   `<div class="code" dir="ltr"><div class="code__head"><span class="code__lang">${label}</span>` +
-  `<button type="button" class="code__copy" data-copy>نسخ</button></div><pre tabindex="0"><code>${body}</code></pre></div>`;
+  `<button type="button" class="code__copy" data-copy>نسخ</button></div><pre tabindex="0"><code>` +
+  runs.map((run) => `<span class="code__run">${run}</span>`).join('') +
+  '</code></pre></div>';
+const card = (label: string, body: string) => cardOfRuns(label, [body]);
+const numbered = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => `l${from + k}\n`).join('');
 const p = (html: string) => `<p dir="auto">${html}</p>`;
 const a = (href: string, text: string) => `<a href="${href}" target="_blank" rel="noopener noreferrer nofollow">${text}</a>`;
 const img = (src: string, alt: string) => `<img class="msg__img" src="${src}" alt="${alt}" loading="lazy">`;
@@ -42,6 +47,8 @@ describe('renderMarkdown', () => {
     ['one line break dropped at each end of the piece', '```\n\nx\n\n```', card('code', '\nx\n')],
     ['an unclosed fence takes the rest', 'a\n```js\nlet x = "<1>";\n\n# not a heading', p('a') + card('js', 'let x = &quot;&lt;1&gt;&quot;;\n\n# not a heading')],
     ['text between cards', '```js\na\n```mid```b```', card('js', 'a') + p('mid') + card('code', 'b')],
+    ['a body in runs of sixteen lines', '```txt\n' + numbered(0, 33) + 'end\n```', cardOfRuns('txt', [numbered(0, 16), numbered(16, 32), numbered(32, 33) + 'end'])],
+    ['a sixteenth line break dropped before the fence', '```txt\n' + numbered(0, 16) + '```', cardOfRuns('txt', [numbered(0, 15) + 'l15'])],
     ['five number signs', '##### x', p('##### x')],
     ['four number signs', '#### x *y*', '<h4 dir="auto">x <em>y</em></h4>'],
     ['a heading ending in a carriage return', '# title\r\nnext', '<h1 dir="auto">title</h1>' + p('next')],
@@ -199,6 +206,19 @@ describe('streaming', () => {
       from = renderFrom(text, from, true).best!;
     }
     expect(reread / deltas).toBeLessThan(100);
+  });
+
+  it('streams a long code body as a render from scratch would, its runs of lines kept as they fill', () => {
+    const code = 'قبل\n\n```ts\n' + Array.from({ length: 40 }, (_, k) => `const v${k} = "${k}";`).join('\n') + '\n```\n\nبعد';
+    for (const step of [1, 7, 20]) {
+      let from = START;
+      for (let at = step; at < code.length + step; at += step) {
+        const text = code.slice(0, at);
+        const p = renderFrom(text, from, true);
+        expect(fullHtml(p), JSON.stringify(text)).toBe(renderMarkdownFresh(text));
+        from = p.best!;
+      }
+    }
   });
 
   it('goes on inside a list item still being written, instead of from the start of its line', () => {

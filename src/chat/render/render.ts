@@ -3,13 +3,14 @@
 // texts, the furthest checkpoint of each and the text before it; a longer text that begins with
 // that same text is rendered from the checkpoint on, so each delta of a stream re-reads only the end of the text.
 // For a text the chat store grew from the one remembered, that it begins so is known without reading it.
-import { BLOCKS, clearAfter, fullHtml, insideItem, insidePara, keep, progress, runBlocks, settle, tailHtml, unsplit, type Blocks, type Checkpoint, type Progress, type Resume } from './blocks';
-import { CODE_CARD_CLOSE, codeCardOpen, codeLabel, renderCodeCard } from './codeCard';
+import { BLOCKS, clearAfter, resumePoint, fullHtml, insideItem, insidePara, keep, progress, runBlocks, settle, tailHtml, unsplit, type Blocks, type Checkpoint, type Progress, type Resume } from './blocks';
+import { CODE_CARD_CLOSE, RUN_LINES, codeCardOpen, codeLabel, renderCodeCard, writeBody } from './codeCard';
 import { escapeRange } from './escape';
 import { grewFrom } from './grownText';
 
-const CODE: Resume = { at: 'code' };
-const CODE_BODY: Resume = { at: 'codeBody' };
+const CODE = resumePoint('code');
+// the points inside a code body, one for each count of lines its last run may hold, made once
+const IN_BODY: Resume[] = Array.from({ length: RUN_LINES }, (_, lines) => resumePoint('codeBody', false, false, lines));
 export const START: Checkpoint = { pos: 0, seen: 0, blocks: null, done: '', html: '', resume: BLOCKS };
 const BACKTICK = 96;
 
@@ -20,8 +21,12 @@ function fenceFrom(t: string, pos: number): number {
   return k;
 }
 
-/** A code piece from `pos`; gives the position after its closing fence, or -1 when it runs to the end. */
-function runCode(p: Progress, pos: number, inBody: boolean): number {
+/**
+ * A code piece from `pos`, or (with `lines` 0 or more) its body gone on with from a point where its last
+ * run holds that many lines; gives the position after its closing fence, or -1 when it runs to the end.
+ */
+function runCode(p: Progress, pos: number, lines: number): number {
+  const inBody = lines >= 0;
   const t = p.text;
   const n = t.length;
   const fence = fenceFrom(t, pos);
@@ -41,7 +46,8 @@ function runCode(p: Progress, pos: number, inBody: boolean): number {
     const head = codeLabel(t, from, lineBreak);
     p.out += codeCardOpen(head.label);
     body = head.body;
-    keep(p, body, CODE_BODY);
+    lines = 0;
+    keep(p, body, IN_BODY[0]!);
   }
   const end = fence >= 0 ? fence : n;
   if (fence < 0) {
@@ -50,13 +56,14 @@ function runCode(p: Progress, pos: number, inBody: boolean): number {
     let last = n - 1;
     while (last > body && t.charCodeAt(last) !== 10) last--;
     if (last > body) {
-      p.out += escapeRange(t, body, last, false);
+      lines = writeBody(p, t, body, last, lines);
       body = last;
-      keep(p, body, CODE_BODY);
+      keep(p, body, IN_BODY[lines]!);
     }
   }
   const stop = end > body && t.charCodeAt(end - 1) === 10 ? end - 1 : end;
-  p.out += escapeRange(t, body, stop, false) + CODE_CARD_CLOSE;
+  writeBody(p, t, body, stop, lines);
+  p.out += CODE_CARD_CLOSE;
   return fence >= 0 ? fence + 3 : -1;
 }
 
@@ -81,11 +88,13 @@ function plainRest(text: string, from: Checkpoint): Progress | null {
     }
     if (text.charCodeAt(n - 1) !== 10) last = n;
     const p = progress(text, from, from);
+    let lines = resume.lines;
     if (last > pos) {
-      p.out += escapeRange(text, pos, last, false);
-      p.best = { pos: last, seen: last, blocks: from.blocks, done: '', html: p.out, resume: from.resume };
+      lines = writeBody(p, text, pos, last, lines);
+      p.best = { pos: last, seen: last, blocks: from.blocks, done: '', html: p.out, resume: IN_BODY[lines]! };
     }
-    p.out += escapeRange(text, last, n > last && text.charCodeAt(n - 1) === 10 ? n - 1 : n, false) + CODE_CARD_CLOSE;
+    writeBody(p, text, last, n > last && text.charCodeAt(n - 1) === 10 ? n - 1 : n, lines);
+    p.out += CODE_CARD_CLOSE;
     return p;
   }
   if (resume.at !== 'para' && resume.at !== 'item') return null;
@@ -111,7 +120,7 @@ export function renderFrom(text: string, from: Checkpoint, track: boolean): Prog
   let resume = from.resume;
   for (;;) {
     if (resume.at === 'code' || resume.at === 'codeBody') {
-      const after = runCode(p, pos, resume.at === 'codeBody');
+      const after = runCode(p, pos, resume.at === 'codeBody' ? resume.lines : -1);
       if (after < 0) break;
       pos = after;
       resume = BLOCKS;

@@ -3,6 +3,7 @@
 // Pure functions of the text and the storage domain, so that they run outside the app as well.
 import { isSpace } from './escape';
 import { grewFrom } from './grownText';
+import { remember } from './recent';
 
 /** A file named in a reply. */
 export interface AttachmentLink {
@@ -265,12 +266,7 @@ export function createAttachmentStripper(capacity = 16): AttachmentStripper {
     const out = stripped.length === text.length ? text : stripped;
     if (from === 0 || capacity === 0) return out;
     const entry: Stripped = { domain, text, out, head, lead };
-    if (found === 0) recent[0] = entry;
-    else {
-      if (found > 0) recent.splice(found, 1);
-      else if (recent.length >= capacity) recent.pop();
-      recent.unshift(entry);
-    }
+    remember(recent, entry, found, capacity);
     return out;
   };
 }

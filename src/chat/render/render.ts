@@ -7,6 +7,7 @@ import { BLOCKS, clearAfter, resumePoint, fullHtml, insideItem, insidePara, keep
 import { CODE_CARD_CLOSE, RUN_LINES, codeCardOpen, codeLabel, renderCodeCard, writeBody } from './codeCard';
 import { escapeRange } from './escape';
 import { grewFrom } from './grownText';
+import { remember } from './recent';
 
 const CODE = resumePoint('code');
 // the points inside a code body, one for each count of lines its last run may hold, made once
@@ -184,13 +185,7 @@ export function createMarkdownRenderer(capacity = 16): MarkdownRenderer {
     if (capacity === 0 || !p.best) return { blocks: p.blocks, tail };
     // one object, its fields spelled out: an entry spread from another made each later lookup about twice as slow
     const entry: Remembered = { blocks: p.blocks, tail, text, best: p.best, head: text.slice(0, p.best.seen) };
-    // a stream renders from the newest entry each time: it is replaced where it stands
-    if (at === 0) recent[0] = entry;
-    else {
-      if (at > 0) recent.splice(at, 1);
-      else if (recent.length >= capacity) recent.pop();
-      recent.unshift(entry);
-    }
+    remember(recent, entry, at, capacity);
     return entry;
   };
   const render = (input?: string | null) => {

@@ -133,6 +133,24 @@ describe('renderInline', () => {
   });
 });
 
+/**
+ * Streams `text` in steps of `step` characters, each render going on from the checkpoint of the one before
+ * and checked against a render from scratch; gives how many characters a delta read again on average.
+ */
+function streamChecked(text: string, step: number): number {
+  let from = START;
+  let reread = 0;
+  let deltas = 0;
+  for (let at = step; at < text.length + step; at += step, deltas++) {
+    const prefix = text.slice(0, at);
+    reread += prefix.length - from.pos;
+    const p = renderFrom(prefix, from, true);
+    expect(fullHtml(p), JSON.stringify(prefix)).toBe(renderMarkdownFresh(prefix));
+    from = p.best!;
+  }
+  return reread / deltas;
+}
+
 describe('streaming', () => {
   const blockTokens = ['a', 'ب ', ' ', '\n', '\n\n', '# ', '#', '##### ', '- ', '-', '1. ', '12', ') ', '> ', '>', '*', '**', '_', '__', '`', '``', '```', '[', ']', '(', ')', '![', 'http://x', '---', '\r', '<', '&'];
 
@@ -197,43 +215,17 @@ describe('streaming', () => {
       expect(render(text)).toBe(renderMarkdownFresh(text));
     }
     // the work of a delta: the text between the checkpoint it starts from and the end
-    let from = START;
-    let reread = 0;
-    let deltas = 0;
-    for (let at = 20; at < long.length + 20; at += 20, deltas++) {
-      const text = long.slice(0, at);
-      reread += text.length - from.pos;
-      from = renderFrom(text, from, true).best!;
-    }
-    expect(reread / deltas).toBeLessThan(100);
+    expect(streamChecked(long, 20)).toBeLessThan(100);
   });
 
   it('streams a long code body as a render from scratch would, its runs of lines kept as they fill', () => {
     const code = 'قبل\n\n```ts\n' + Array.from({ length: 40 }, (_, k) => `const v${k} = "${k}";`).join('\n') + '\n```\n\nبعد';
-    for (const step of [1, 7, 20]) {
-      let from = START;
-      for (let at = step; at < code.length + step; at += step) {
-        const text = code.slice(0, at);
-        const p = renderFrom(text, from, true);
-        expect(fullHtml(p), JSON.stringify(text)).toBe(renderMarkdownFresh(text));
-        from = p.best!;
-      }
-    }
+    for (const step of [1, 7, 20]) streamChecked(code, step);
   });
 
   it('goes on inside a list item still being written, instead of from the start of its line', () => {
     const list = Array.from({ length: 30 }, (_, k) => `${k + 1}. البند ${k} فيه **كلام** عن \`كود\` و [رابط](https://e.test/${k})`).join('\n');
-    let from = START;
-    let reread = 0;
-    let deltas = 0;
-    for (let at = 5; at < list.length + 5; at += 5, deltas++) {
-      const text = list.slice(0, at);
-      reread += text.length - from.pos;
-      const p = renderFrom(text, from, true);
-      expect(fullHtml(p), JSON.stringify(text)).toBe(renderMarkdownFresh(text));
-      from = p.best!;
-    }
     // from the start of the line it would be half a line, some thirty characters
-    expect(reread / deltas).toBeLessThan(12);
+    expect(streamChecked(list, 5)).toBeLessThan(12);
   });
 });

@@ -49,6 +49,8 @@ function patchNodes(parent: Node, live: ChildNode[], fresh: ChildNode[]): void {
     const was = live[k]!;
     const now = fresh[k]!;
     if (was instanceof Text && now instanceof Text) {
+      // a text left as it was is not touched, so the browser has nothing in it to lay out again
+      if (now.data === was.data) continue;
       if (now.data.startsWith(was.data)) was.appendData(now.data.slice(was.data.length));
       else was.data = now.data;
     } else if (was instanceof Element && now instanceof Element && sameElement(was, now)) {

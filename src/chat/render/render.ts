@@ -3,7 +3,7 @@
 // texts, the furthest checkpoint of each and the text before it; a longer text that begins with
 // that same text is rendered from the checkpoint on, so each delta of a stream re-reads only the end of the text.
 // For a text the chat store grew from the one remembered, that it begins so is known without reading it.
-import { BLOCKS, clearAfter, resumePoint, fullHtml, insideItem, insidePara, keep, progress, runBlocks, settle, tailHtml, unsplit, type Blocks, type Checkpoint, type Progress, type Resume } from './blocks';
+import { BLOCKS, clearAfter, fullHtml, insideItem, insidePara, keep, progress, resumePoint, runBlocks, settle, tailHtml, unsplit, type Blocks, type Checkpoint, type Progress, type Resume } from './blocks';
 import { CODE_CARD_CLOSE, RUN_LINES, codeCardOpen, codeLabel, renderCodeCard, writeBody } from './codeCard';
 import { escapeRange } from './escape';
 import { grewFrom } from './grownText';

@@ -2,7 +2,7 @@
 // or as bare addresses on the data service's file storage: taken out of the text, listed as links.
 // Pure functions of the text and the storage domain, so that they run outside the app as well.
 import { isSpace } from './escape';
-import { grewFrom } from './grownText';
+import { grewFrom, grow } from './grownText';
 import { remember } from './recent';
 
 /** A file named in a reply. */
@@ -225,6 +225,8 @@ interface Stripped {
   /** the text before a clean cut, and what it strips to (trimmed at the start) */
   head: string;
   lead: string;
+  /** what the text from the cut on strips to: `out` is `lead` and then this */
+  rest: string;
 }
 
 export type AttachmentStripper = (text: string | null | undefined, domain: string) => string;
@@ -249,23 +251,31 @@ export function createAttachmentStripper(capacity = 16): AttachmentStripper {
       const at = r.head.length;
       if (found < 0 && text.length > at && text.charCodeAt(at) === 10 && (grewFrom(text, r.text) || text.slice(0, at) === r.head)) found = k;
     }
-    let head = found >= 0 ? recent[found]!.head : '';
-    let lead = found >= 0 ? recent[found]!.lead : '';
+    const before = found >= 0 ? recent[found]! : null;
+    let head = before ? before.head : '';
+    let lead = before ? before.lead : '';
     let from = head.length;
+    // what follows the earlier lead in the result
+    let added = '';
     const next = lastCleanCut(text, from);
     if (next > from) {
       const middle = untrimmed(text.slice(from, next), domain);
       lead = from === 0 ? middle.trimStart() : lead + middle;
+      added = middle;
       head = text.slice(0, next);
       from = next;
     }
     const rest = untrimmed(from === 0 ? text : text.slice(from), domain);
-    const stripped = from === 0 ? rest.trim() : lead + rest.trimEnd();
+    const kept = from === 0 ? rest.trim() : rest.trimEnd();
+    const stripped = from === 0 ? kept : lead + kept;
+    added += kept;
     // stripping only takes characters out, so a result as long as the text is the text: handed back as the
-    // very string, the renderer that reads it next is spared joining the two parts again at every delta
-    const out = stripped.length === text.length ? text : stripped;
+    // very string, the renderer that reads it next is spared joining the two parts again at every delta.
+    // A result that goes on from the one before is made by growing it, so the renderer knows that too.
+    const out =
+      stripped.length === text.length ? text : before && added.startsWith(before.rest) ? grow(before.out, added.slice(before.rest.length)) : stripped;
     if (from === 0 || capacity === 0) return out;
-    const entry: Stripped = { domain, text, out, head, lead };
+    const entry: Stripped = { domain, text, out, head, lead, rest: kept };
     remember(recent, entry, found, capacity);
     return out;
   };

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { extractAttachmentLinks, stripAttachmentLinks } from './attachments';
 import { createAttachmentStripper, stripAttachmentLinksFresh } from './attachmentText';
+import { grewFrom, grow } from './grownText';
+import { createMarkdownRenderer, renderMarkdownFresh } from './render';
 
 const D = 'proj.data.test';
 const file = (path: string) => `https://${D}/storage/v1/object/public/${path}`;
@@ -90,6 +92,24 @@ describe('stripping a growing text', () => {
       if (text.includes('\n')) cut++;
     }
     expect(cut).toBeGreaterThan(300);
+  });
+
+  it('hands on a result that goes on from the one before as grown from it, which the renderer may then trust', () => {
+    let grown = 0;
+    for (const [k, text] of texts(300, 7).entries()) {
+      const strip = createAttachmentStripper(4);
+      const render = createMarkdownRenderer(4);
+      let raw = '';
+      let before = '';
+      for (let at = 1 + (k % 3); at < text.length + 3; at += 1 + (k % 3)) {
+        raw = grow(raw, text.slice(raw.length, at));
+        const out = strip(raw, D);
+        if (out !== before && out !== raw && grewFrom(out, before)) grown++;
+        expect(render(out), JSON.stringify(raw)).toBe(renderMarkdownFresh(stripAttachmentLinksFresh(raw, D)));
+        before = out;
+      }
+    }
+    expect(grown).toBeGreaterThan(2000);
   });
 
   it('strips a changed text, and a text on another storage domain, as from scratch', () => {

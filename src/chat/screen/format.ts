@@ -8,15 +8,21 @@ export function maskEmail(email: string): string {
 }
 
 let clockFormat: Intl.DateTimeFormat | null = null;
+// the last one told: a reply that streams in draws its row again at every delta, its time unchanged
+let lastClock = { timestamp: '', label: '' };
 
 /** Hour and minute of a timestamp in Cairo time, Arabic clock style with Latin digits; "" when it cannot be told. */
 export function clockLabel(timestamp: string): string {
+  if (timestamp === lastClock.timestamp) return lastClock.label;
+  let label: string;
   try {
     clockFormat ??= new Intl.DateTimeFormat('ar-EG-u-nu-latn', { hour: '2-digit', minute: '2-digit', timeZone: 'Africa/Cairo' });
-    return clockFormat.format(new Date(timestamp));
+    label = clockFormat.format(new Date(timestamp));
   } catch {
-    return '';
+    label = '';
   }
+  lastClock = { timestamp, label };
+  return label;
 }
 
 /** A file size as people read it: megabytes with one decimal, whole kilobytes, or bytes. */

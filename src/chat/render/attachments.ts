@@ -4,14 +4,25 @@ import { extractAttachmentLinks as extractOn, stripAttachmentLinks as stripOn, t
 
 export type { AttachmentLink };
 
-/** The storage domain of this build: the setting, else the data service's own host. */
-export function defaultStorageDomain(): string {
-  if (settings.storageDomain) return settings.storageDomain.toLowerCase();
+function storageDomainOf(storageDomain: string | undefined, serviceUrl: string): string {
+  if (storageDomain) return storageDomain.toLowerCase();
   try {
-    return new URL(settings.supabaseUrl).host.toLowerCase();
+    return new URL(serviceUrl).host.toLowerCase();
   } catch {
     return '';
   }
+}
+
+// worked out again only when the settings change: a streaming reply asks for it at every delta
+let known: { storageDomain: string | undefined; serviceUrl: string; domain: string } | null = null;
+
+/** The storage domain of this build: the setting, else the data service's own host. */
+export function defaultStorageDomain(): string {
+  const { storageDomain, supabaseUrl } = settings;
+  if (!known || known.storageDomain !== storageDomain || known.serviceUrl !== supabaseUrl) {
+    known = { storageDomain, serviceUrl: supabaseUrl, domain: storageDomainOf(storageDomain, supabaseUrl) };
+  }
+  return known.domain;
 }
 
 /** The text without paperclip items and bare storage addresses; image markup stays, whatever its address. */

@@ -151,6 +151,18 @@ describe('stopping and queued texts', () => {
     expect(w.store.get().sending).toBe(false);
   });
 
+  it('a stop first puts on screen the text held back for the next frame', async () => {
+    const w = createChatWorld({ answers: [{ kind: 'stream', pieces: [sse({ type: 'delta', text: 'بكتب' }), sse({ type: 'delta', text: ' دلوقتي' })], hold: true }] });
+    const turn = sendMessage(w.ctx, 'اكتب مقال');
+    // the second delta came within the frame of the first: it waits for the frame's end
+    await vi.waitFor(() => expect(w.clock.pending()).toEqual([16]));
+    expect(reply(w).content).toBe('بكتب');
+    stopReply(w.ctx);
+    await turn;
+    expect(reply(w)).toMatchObject({ content: 'بكتب دلوقتي', pending: false, stopped: true });
+    expect(w.clock.pending()).toEqual([]);
+  });
+
   it('texts sent while a reply streams stop it and leave as one message after the list reloads', async () => {
     const w = createChatWorld({ answers: [{ kind: 'stream', pieces: [sse({ type: 'delta', text: 'أ' })], hold: true }, stream(REPLY)] });
     const turn = sendMessage(w.ctx, 'الأولى');

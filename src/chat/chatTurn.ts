@@ -3,7 +3,7 @@ import type { ChatContext, PreparedVoice } from './chatContext';
 import { CHAT_MODEL, CHAT_PATH, type ChatErrorBody, type ChatRequestBody } from './chatProtocol';
 import { removeMessage, updateMessage, type PendingFile } from './chatState';
 import { conversationTitle, createConversation, isImageRequest, refreshConversations, UNTITLED } from './conversations';
-import { CUT_SHORT, handleReplyBatch, newTurnRecord, type TurnRecord } from './replyEvents';
+import { CUT_SHORT, handleReplyBatch, newTurnRecord, showHeldText, type TurnRecord } from './replyEvents';
 import { replyBatches } from './replyStream';
 
 export interface SendOptions {
@@ -100,7 +100,10 @@ function requestBody(
 async function runReply(ctx: ChatContext, body: ChatRequestBody, request: AbortController, turn: TurnRecord): Promise<void> {
   const { store } = ctx;
   const id = turn.assistantId;
-  const settle = (patch: Partial<ChatMessage>) => store.set((s) => ({ messages: updateMessage(s.messages, id, patch) }));
+  const settle = (patch: Partial<ChatMessage>) => {
+    showHeldText(ctx, turn);
+    store.set((s) => ({ messages: updateMessage(s.messages, id, patch) }));
+  };
   try {
     const response = await ctx.api.fetch(CHAT_PATH, {
       method: 'POST',

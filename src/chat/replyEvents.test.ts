@@ -65,6 +65,25 @@ describe('a reply event changes the chat state', () => {
     expect(retry.store.get().messages).toBe(before);
   });
 
+  it('puts deltas on screen at most once a frame, the first at once, and all of them before whatever comes next', async () => {
+    const { ctx, store, clock, turn } = midTurn();
+    const shown = () => find(store.get(), reply.id)!.content;
+    await handleReplyEvent(ctx, turn, { type: 'delta', text: ' يا' });
+    expect(shown()).toBe('أهلاً يا');
+    await handleReplyEvent(ctx, turn, { type: 'delta', text: ' صاحبي' });
+    await handleReplyEvent(ctx, turn, { type: 'delta', text: '،' });
+    expect(shown()).toBe('أهلاً يا');
+    await clock.advance(15);
+    expect(shown()).toBe('أهلاً يا');
+    await clock.advance(1);
+    expect(shown()).toBe('أهلاً يا صاحبي،');
+    await handleReplyEvent(ctx, turn, { type: 'delta', text: ' تمام' });
+    expect(shown()).toBe('أهلاً يا صاحبي،');
+    await handleReplyEvent(ctx, turn, { type: 'done', stopped: false });
+    expect(find(store.get(), reply.id)).toMatchObject({ content: 'أهلاً يا صاحبي، تمام', pending: false });
+    expect(clock.pending()).toEqual([]);
+  });
+
   it('done announces only the delta texts', async () => {
     const { ctx, page, turn } = midTurn();
     for (const event of [

@@ -19,10 +19,40 @@ export interface TurnRecord {
   replyText: string;
   /** the last alarm of the reply and whether the phone took it */
   alarm: { request: AlarmRequest; scheduled: boolean } | null;
+  /** delta text not on screen yet, the timer that will put it there, and when text last went there */
+  held: string;
+  heldTimer: unknown;
+  shownAt: number;
 }
 
 export function newTurnRecord(assistantId: string, userMessageId: string | null): TurnRecord {
-  return { userMessageId, assistantId, finished: false, replyText: '', alarm: null };
+  return { userMessageId, assistantId, finished: false, replyText: '', alarm: null, held: '', heldTimer: null, shownAt: -Infinity };
+}
+
+/**
+ * The reply's text goes on screen at most once a frame: a model that sends many small deltas a frame
+ * would otherwise have the message drawn again for each, more work than a phone can do while it streams.
+ */
+const FRAME_MS = 16;
+
+/** Puts the delta text held back on screen now. */
+export function showHeldText(ctx: ChatContext, turn: TurnRecord): void {
+  if (turn.heldTimer !== null) ctx.clock.clearTimeout(turn.heldTimer);
+  turn.heldTimer = null;
+  if (!turn.held) return;
+  const text = turn.held;
+  turn.held = '';
+  turn.shownAt = ctx.clock.now();
+  ctx.store.set((s) => ({ messages: appendToMessage(s.messages, turn.assistantId, text), imageExpected: false }));
+}
+
+function addDelta(ctx: ChatContext, turn: TurnRecord, text: string): void {
+  turn.replyText += text;
+  turn.held += text;
+  if (turn.heldTimer !== null) return;
+  const wait = turn.shownAt + FRAME_MS - ctx.clock.now();
+  if (wait <= 0) showHeldText(ctx, turn);
+  else turn.heldTimer = ctx.clock.setTimeout(() => showHeldText(ctx, turn), wait);
 }
 
 function patchMessage(ctx: ChatContext, id: string, patch: Partial<ChatMessage>, more: Partial<ChatState> = {}) {
@@ -43,6 +73,9 @@ function alarmText({ request, scheduled }: { request: AlarmRequest; scheduled: b
 /** Applies one event of the reply to the chat state; an alarm waits for the phone before it returns. */
 export async function handleReplyEvent(ctx: ChatContext, turn: TurnRecord, event: ReplyEvent): Promise<void> {
   const id = turn.assistantId;
+  if (event.type === 'delta') return addDelta(ctx, turn, event.text);
+  // whatever else comes applies to the text received before it
+  showHeldText(ctx, turn);
   switch (event.type) {
     case 'alarm': {
       const request = event.alarm;
@@ -57,10 +90,6 @@ export async function handleReplyEvent(ctx: ChatContext, turn: TurnRecord, event
     }
     case 'transcript':
       if (turn.userMessageId) patchMessage(ctx, turn.userMessageId, { content: event.text, voiceTrace: event.trace });
-      return;
-    case 'delta':
-      turn.replyText += event.text;
-      ctx.store.set((s) => ({ messages: appendToMessage(s.messages, id, event.text), imageExpected: false }));
       return;
     case 'replace':
       patchMessage(ctx, id, { content: event.text });

@@ -1,32 +1,15 @@
 // The main thread's cost of one streamed delta in Chromium near the end of a long code card against near
 // its start: a card whose whole body were laid out again at every delta would cost more the longer it got.
-import { createServer, type Server } from 'node:http';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { startStack } from '../server/start';
 import { benchAccount, signedInPage } from './benchAccount';
 import { chromiumPath } from '../e2e/chromium';
+import { modelServer, stackOn } from './modelServer';
 
 const LINES = 160;
 const PIECE = 40;
 const DELAY_MS = 25;
 const body = Array.from({ length: LINES }, (_, k) => `  const value${k} = compute(${k}, "قيمة رقم ${k}"); // سطر ${k}`).join('\n');
 const reply = `تمام، ده الكود:\n\n\`\`\`js\n${body}\n\`\`\`\n\nخلاص كده.`;
-
-/** A chat-completions server, as the stack talks to one, that streams the reply in small pieces. */
-function modelServer(): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    req.resume();
-    req.on('end', async () => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      for (let at = 0; at < reply.length; at += PIECE) {
-        res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: reply.slice(at, at + PIECE) } }] })}\n\n`);
-        await new Promise((done) => setTimeout(done, DELAY_MS));
-      }
-      res.end(`data: ${JSON.stringify({ choices: [{ delta: {}, finish_reason: 'stop' }] })}\n\ndata: [DONE]\n\n`);
-    });
-  });
-  return new Promise((ready) => server.listen(0, '127.0.0.1', () => ready({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/v1` })));
-}
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -52,12 +35,8 @@ async function window(page: Page, cdp: CDPSession, from: number, to: number): Pr
 }
 
 export async function benchCodeCardStream(): Promise<string[]> {
-  const model = await modelServer();
-  const saved = process.env.ZENIQ_LLM_URL;
-  process.env.ZENIQ_LLM_URL = model.url;
-  const stack = await startStack({ port: 0, staticDir: 'dist', mode: 'test', demo: false, log: () => {} });
-  if (saved === undefined) delete process.env.ZENIQ_LLM_URL;
-  else process.env.ZENIQ_LLM_URL = saved;
+  const model = await modelServer(reply, PIECE, DELAY_MS);
+  const stack = await stackOn(model);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
   try {
     const { email } = await benchAccount(stack, `code${Date.now()}@example.com`);

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { benchBundleSize } from './bundleSize';
 import { benchCodeCardStream } from './codeCardStream';
+import { benchFastStream } from './fastStream';
 import { benchRenderer } from './renderer';
 import { benchSidebarKeystroke } from './sidebarKeystroke';
 import { benchStackStart } from './stackStart';
@@ -9,4 +10,4 @@ import { benchStreamDelta } from './streamDelta';
 import { benchVoice } from './voice';
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-for (const line of [...(await benchBundleSize()), ...(await benchStackStart()), ...(await benchRenderer()), ...(await benchStreamDelta()), ...(await benchCodeCardStream()), ...(await benchSidebarKeystroke()), ...(await benchVoice())]) console.log(line);
+for (const line of [...(await benchBundleSize()), ...(await benchStackStart()), ...(await benchRenderer()), ...(await benchStreamDelta()), ...(await benchCodeCardStream()), ...(await benchFastStream()), ...(await benchSidebarKeystroke()), ...(await benchVoice())]) console.log(line);

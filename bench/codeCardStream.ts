@@ -1,9 +1,7 @@
 // The main thread's cost of one streamed delta in Chromium near the end of a long code card against near
 // its start: a card whose whole body were laid out again at every delta would cost more the longer it got.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { benchAccount, signedInPage } from './benchAccount';
-import { chromiumPath } from '../e2e/chromium';
-import { modelServer, stackOn } from './modelServer';
+import type { CDPSession, Page } from '@playwright/test';
+import { chatOnModel } from './modelServer';
 
 const LINES = 160;
 const PIECE = 40;
@@ -35,14 +33,8 @@ async function window(page: Page, cdp: CDPSession, from: number, to: number): Pr
 }
 
 export async function benchCodeCardStream(): Promise<string[]> {
-  const model = await modelServer(reply, PIECE, DELAY_MS);
-  const stack = await stackOn(model);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
+  const { page, field, close } = await chatOnModel(reply, PIECE, DELAY_MS);
   try {
-    const { email } = await benchAccount(stack, `code${Date.now()}@example.com`);
-    const page = await signedInPage(browser, stack, email, { width: 412, height: 915 });
-    const field = page.getByRole('textbox', { name: 'رسالتك' });
-    await field.waitFor();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const starts: number[] = [];
@@ -61,9 +53,7 @@ export async function benchCodeCardStream(): Promise<string[]> {
         `against ${start.toFixed(2)} ms near its start: ${(end / start).toFixed(2)}× (median of 3 replies)`,
     ];
   } finally {
-    await browser.close();
-    await stack.close();
-    model.server.close();
+    await close();
   }
 }
 

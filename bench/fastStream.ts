@@ -1,9 +1,7 @@
 // Frames Chromium draws while a fast model streams, on a processor slowed four times as a phone's would be:
 // the frame rate while the reply comes in, against the same page's frame rate at rest.
-import { chromium, type Page } from '@playwright/test';
-import { benchAccount, signedInPage } from './benchAccount';
-import { chromiumPath } from '../e2e/chromium';
-import { modelServer, stackOn } from './modelServer';
+import type { Page } from '@playwright/test';
+import { chatOnModel } from './modelServer';
 
 const PIECE = 4;
 const DELAY_MS = 4;
@@ -23,14 +21,8 @@ async function frameRate(page: Page, ms: number): Promise<number> {
 }
 
 export async function benchFastStream(): Promise<string[]> {
-  const model = await modelServer(reply, PIECE, DELAY_MS);
-  const stack = await stackOn(model);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
+  const { page, field, close } = await chatOnModel(reply, PIECE, DELAY_MS);
   try {
-    const { email } = await benchAccount(stack, `fast${Date.now()}@example.com`);
-    const page = await signedInPage(browser, stack, email, { width: 412, height: 915 });
-    const field = page.getByRole('textbox', { name: 'رسالتك' });
-    await field.waitFor();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     const streaming: number[] = [];
@@ -50,9 +42,7 @@ export async function benchFastStream(): Promise<string[]> {
         `against ${idle.toFixed(0)} at rest: ${(during / idle).toFixed(2)} (median of 3 replies)`,
     ];
   } finally {
-    await browser.close();
-    await stack.close();
-    model.server.close();
+    await close();
   }
 }
 

@@ -23,6 +23,12 @@ const libraries: Record<string, Render> = {
 
 let sink = 0;
 
+/**
+ * Reads an output through, as the page does when it parses it: HTML built by joining strings is only a
+ * tree of the pieces until something reads it, and that work belongs to the render that made it.
+ */
+const read = (html: string): number => html.charCodeAt(0) + html.length;
+
 /** Milliseconds per call of `run`, the median of several timed rounds of at least `roundMs` each. */
 function time(run: () => void, roundMs = 40, rounds = 7): number {
   for (let k = 0; k < 3; k++) run();
@@ -44,7 +50,7 @@ function time(run: () => void, roundMs = 40, rounds = 7): number {
 
 function corpusRun(render: Render) {
   return () => {
-    for (const reply of replies) sink += render(reply).length;
+    for (const reply of replies) sink += read(render(reply));
   };
 }
 
@@ -94,13 +100,13 @@ function typicalStream(final: string, deltas: number, makeRender: () => (text: s
   return total;
 }
 
-/** What the message view does with a text: the renderer's parts, then the HTML of the blocks finished since the last text. */
+/** What the message view does with a text: the renderer's parts, then it reads the rest and the HTML of the blocks finished since the last text. */
 function viewPath(renderer: MarkdownRenderer): (text: string) => number {
   let shownBlocks: Blocks | null = null;
   return (text) => {
     const { blocks, tail } = renderer.parts(text);
-    let length = tail.length;
-    for (let link = blocks; link && link !== shownBlocks; link = link.prev) length += link.html.length;
+    let length = read(tail);
+    for (let link = blocks; link && link !== shownBlocks; link = link.prev) length += read(link.html);
     shownBlocks = blocks;
     return length;
   };
@@ -176,7 +182,7 @@ export async function benchRenderer(): Promise<string[]> {
   // every figure is taken in turns with one render of the final text, and each turn's ratio kept: this
   // machine's noise then hits both sides of a ratio alike; the median and the range of the turns are shown
   const turns: Record<'view' | 'typical' | 'row' | 'checkpoint' | 'timing' | 'check' | 'floor' | 'unchecked' | 'once', number>[] = [];
-  const once = () => time(() => void (sink += renderMarkdownFresh(final).length), 20, 3);
+  const once = () => time(() => void (sink += read(renderMarkdownFresh(final))), 20, 3);
   for (let r = 0; r < 9; r++) {
     const one = once();
     const view = streamed(final, 1000, viewPath(createMarkdownRenderer()));
@@ -186,7 +192,7 @@ export async function benchRenderer(): Promise<string[]> {
     const checkpoint = streamed(final, 1000, (text) => {
       const p = renderFrom(text, from, true);
       from = p.best ?? START;
-      return p.out.length;
+      return read(p.out);
     }).total;
     const timing = streamed(final, 1000, (text) => text.length).total;
     const floor = streamed(final, 1000, deltaOnly(true)).total;
@@ -203,8 +209,8 @@ export async function benchRenderer(): Promise<string[]> {
     const { median, low, high } = spread(key);
     return `${x(median)} (${x(low)}–${x(high)})`;
   };
-  const markedStream = streamed(final, 1000, (text) => libraries.marked!(text).length).total;
-  const markedOnce = time(() => void (sink += libraries.marked!(final).length), 40, 5);
+  const markedStream = streamed(final, 1000, (text) => read(libraries.marked!(text))).total;
+  const markedOnce = time(() => void (sink += read(libraries.marked!(final))), 40, 5);
   lines.push(
     `renderer, ${final.length} characters streamed in 1000 deltas, rendered after each as the message view asks for it (finished blocks and the rest): ` +
       `${shown('view')} one render of the final text (${spread('once').median.toFixed(3)} ms; median and range of ${turns.length} turns); ` +
@@ -235,8 +241,8 @@ export async function benchRenderer(): Promise<string[]> {
       // the two sizes measured in turns, the median of the turns' ratios: this machine's noise hits both alike
       const turns: number[] = [];
       for (let k = 0; k < 7; k++) {
-        const t1 = time(() => void (sink += renderMarkdownFresh(small).length), 15, 3);
-        const t4 = time(() => void (sink += renderMarkdownFresh(big).length), 15, 3);
+        const t1 = time(() => void (sink += read(renderMarkdownFresh(small))), 15, 3);
+        const t4 = time(() => void (sink += read(renderMarkdownFresh(big))), 15, 3);
         turns.push(t4 / t1);
       }
       turns.sort((a, b) => a - b);

@@ -2,7 +2,7 @@
 // or as bare addresses on the data service's file storage: taken out of the text, listed as links.
 // Pure functions of the text and the storage domain, so that they run outside the app as well.
 import { isSpace } from './escape';
-import { grewFrom, grow } from './grownText';
+import { grewFrom, grow, owned } from './grownText';
 import { remember } from './recent';
 
 /** A file named in a reply. */
@@ -260,7 +260,8 @@ export function createAttachmentStripper(capacity = 16): AttachmentStripper {
     const next = lastCleanCut(text, from);
     if (next > from) {
       const middle = untrimmed(text.slice(from, next), domain);
-      lead = from === 0 ? middle.trimStart() : lead + middle;
+      // the lead is kept for the rest of the stream, so it holds copies, not slices, of this text (see `owned`)
+      lead = from === 0 ? owned(middle.trimStart()) : lead + owned(middle);
       added = middle;
       head = text.slice(0, next);
       from = next;

@@ -37,6 +37,15 @@ export function grewFrom(text: string, before: string): boolean {
   return false;
 }
 
+/**
+ * A copy of `piece` made of its own characters. V8 keeps a whole string alive for every slice of it, and
+ * a stream's every delta brings a new copy of the whole text: whatever keeps slices of those texts from
+ * one delta to the next would hold on to all of them. A piece kept for long is copied out with this.
+ */
+export function owned(piece: string): string {
+  return (' ' + piece).slice(1);
+}
+
 /** Forgets every step: for tests. */
 export function forgetGrowth(): void {
   steps.length = 0;

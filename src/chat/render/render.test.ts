@@ -1,8 +1,12 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { START, createMarkdownRenderer, renderFrom, renderMarkdown, renderMarkdownFresh } from './render';
 import { replies } from '../../../bench/replies';
 import { escapeHtml } from './escape';
 import { renderInline } from './inlines';
+import { grow } from './grownText';
+import { createAttachmentStripper } from './attachmentText';
 import { safeLink } from './safeLink';
 import { fullHtml, renderBlocks } from './blocks';
 
@@ -221,6 +225,36 @@ describe('streaming', () => {
   it('streams a long code body as a render from scratch would, its runs of lines kept as they fill', () => {
     const code = 'قبل\n\n```ts\n' + Array.from({ length: 40 }, (_, k) => `const v${k} = "${k}";`).join('\n') + '\n```\n\nبعد';
     for (const step of [1, 7, 20]) streamChecked(code, step);
+  });
+
+  it('keeps none of the texts a stream went through, only its output, with or without the file-link stripper before it', () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const heldAfter = (final: string, stripped: boolean) => {
+      const render = createMarkdownRenderer();
+      const strip = createAttachmentStripper();
+      collect();
+      const before = process.memoryUsage().heapUsed;
+      // each text a new copy of the whole, as the chat store grows a reply and V8 joins it when it is read
+      let text = '';
+      for (let at = 20; at < final.length + 20; at += 20) {
+        text = grow(text, final.slice(text.length, at));
+        render.parts(stripped ? strip(text, 'files.example.test') : text);
+      }
+      collect();
+      const held = process.memoryUsage().heapUsed - before;
+      expect(render(text)).toBe(renderMarkdownFresh(text));
+      return held;
+    };
+    let prose = '';
+    for (let k = 0; prose.length < 20_000; k++) prose += replies[k % replies.length] + '\n\n';
+    // a code card still open at the end of the stream, its output one block never finished; with nothing
+    // to escape, its lines are written as slices of the text
+    const openCard = '```js\n' + Array.from({ length: 600 }, (_, k) => `const v${k} = v${k} + 1; // قيمة`).join('\n');
+    // a thousand renders of texts of up to 20,000 characters: every one kept would be some 20 MB
+    for (const final of [prose.slice(0, 20_000), openCard.slice(0, 20_000)]) {
+      for (const stripped of [false, true]) expect(heldAfter(final, stripped), `${final.slice(0, 10)} ${stripped}`).toBeLessThan(3_000_000);
+    }
   });
 
   it('goes on inside a list item still being written, instead of from the start of its line', () => {

@@ -12,7 +12,7 @@ import { remember } from './recent';
 const CODE = resumePoint('code');
 // the points inside a code body, one for each count of lines its last run may hold, made once
 const IN_BODY: Resume[] = Array.from({ length: RUN_LINES }, (_, lines) => resumePoint('codeBody', false, false, lines));
-export const START: Checkpoint = { pos: 0, seen: 0, blocks: null, done: '', html: '', resume: BLOCKS };
+export const START: Checkpoint = { pos: 0, seen: 0, blocks: null, done: '', html: '', renders: 0, resume: BLOCKS };
 const BACKTICK = 96;
 
 /** The first ``` at or after `pos`, or -1: found by its first backtick, which is quicker to search for than the three. */
@@ -92,7 +92,7 @@ function plainRest(text: string, from: Checkpoint): Progress | null {
     let lines = resume.lines;
     if (last > pos) {
       lines = writeBody(p, text, pos, last, lines);
-      p.best = { pos: last, seen: last, blocks: from.blocks, done: '', html: p.out, resume: IN_BODY[lines]! };
+      p.best = { pos: last, seen: last, blocks: from.blocks, done: '', html: p.out, renders: from.renders + 1, resume: IN_BODY[lines]! };
     }
     writeBody(p, text, last, n > last && text.charCodeAt(n - 1) === 10 ? n - 1 : n, lines);
     p.out += CODE_CARD_CLOSE;
@@ -107,7 +107,7 @@ function plainRest(text: string, from: Checkpoint): Progress | null {
   const p = progress(text, from, from);
   p.out += escapeRange(text, pos, n, false);
   const clear = clearAfter(text.charCodeAt(n - 1));
-  p.best = { pos: n, seen: n, blocks: from.blocks, done: '', html: p.out, resume: resume.at === 'para' ? insidePara(clear) : insideItem(resume.ordered, clear) };
+  p.best = { pos: n, seen: n, blocks: from.blocks, done: '', html: p.out, renders: from.renders + 1, resume: resume.at === 'para' ? insidePara(clear) : insideItem(resume.ordered, clear) };
   p.out += resume.at === 'para' ? '</p>' : resume.ordered ? '</li></ol>' : '</li></ul>';
   return p;
 }
@@ -115,7 +115,10 @@ function plainRest(text: string, from: Checkpoint): Progress | null {
 /** Renders `text` from the checkpoint `from` on; with `track`, the furthest new checkpoint is in `best`. */
 export function renderFrom(text: string, from: Checkpoint, track: boolean): Progress {
   const quick = track && from !== START ? plainRest(text, from) : null;
-  if (quick) return quick;
+  if (quick) {
+    settle(quick);
+    return quick;
+  }
   const p = progress(text, from, track ? from : null);
   let pos = from.pos;
   let resume = from.resume;

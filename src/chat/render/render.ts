@@ -153,8 +153,6 @@ export interface RenderedParts {
 interface Remembered extends RenderedParts {
   text: string;
   best: Checkpoint;
-  /** the text that decided the checkpoint */
-  head: string;
 }
 
 export interface MarkdownRenderer {
@@ -177,8 +175,8 @@ export function createMarkdownRenderer(capacity = 16): MarkdownRenderer {
         return r;
       }
       const { pos, seen } = r.best;
-      // a text the stream grew from this one begins with its head, known without reading the two through
-      if (at < 0 && pos > 0 && text.length >= seen && (grewFrom(text, r.text) || text.slice(0, seen) === r.head)) {
+      // a text the stream grew from this one begins with the part that decided its checkpoint, known without reading the two through
+      if (at < 0 && pos > 0 && text.length >= seen && (grewFrom(text, r.text) || text.slice(0, seen) === r.text.slice(0, seen))) {
         from = r.best;
         at = k;
       }
@@ -187,7 +185,7 @@ export function createMarkdownRenderer(capacity = 16): MarkdownRenderer {
     const tail = tailHtml(p);
     if (capacity === 0 || !p.best) return { blocks: p.blocks, tail };
     // one object, its fields spelled out: an entry spread from another made each later lookup about twice as slow
-    const entry: Remembered = { blocks: p.blocks, tail, text, best: p.best, head: text.slice(0, p.best.seen) };
+    const entry: Remembered = { blocks: p.blocks, tail, text, best: p.best };
     remember(recent, entry, at, capacity);
     return entry;
   };

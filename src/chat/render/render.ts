@@ -14,6 +14,8 @@ const CODE = resumePoint('code');
 const IN_BODY: Resume[] = Array.from({ length: RUN_LINES }, (_, lines) => resumePoint('codeBody', false, false, lines));
 export const START: Checkpoint = { pos: 0, seen: 0, blocks: null, done: '', html: '', renders: 0, resume: BLOCKS };
 const BACKTICK = 96;
+// a line break, or a character that may start a mark: a backtick, *, _, [ or !
+const MARK_OR_LINE = /[\n`*_[!]/g;
 
 /** The first ``` at or after `pos`, or -1: found by its first backtick, which is quicker to search for than the three. */
 function fenceFrom(t: string, pos: number): number {
@@ -79,31 +81,21 @@ function plainRest(text: string, from: Checkpoint): Progress | null {
   const n = text.length;
   if (n <= pos || from.done) return null;
   if (resume.at === 'codeBody') {
-    // the body is final up to its last line break, which may yet be the one dropped before the closing
-    // fence, or to its end when it ends otherwise; the checkpoint moves there
-    let last = pos;
-    for (let k = pos; k < n; k++) {
-      const c = text.charCodeAt(k);
-      if (c === BACKTICK) return null;
-      if (c === 10) last = k;
-    }
-    if (text.charCodeAt(n - 1) !== 10) last = n;
+    if (text.indexOf('`', pos) >= 0) return null;
+    // the body is final up to its end, but for a line break there, which may yet be the one dropped
+    // before the closing fence; the checkpoint moves there
+    const last = text.charCodeAt(n - 1) === 10 ? n - 1 : n;
     const p = progress(text, from, from);
-    let lines = resume.lines;
     if (last > pos) {
-      lines = writeBody(p, text, pos, last, lines);
+      const lines = writeBody(p, text, pos, last, resume.lines);
       p.best = { pos: last, seen: last, blocks: from.blocks, done: '', html: p.out, renders: from.renders + 1, resume: IN_BODY[lines]! };
     }
-    writeBody(p, text, last, n > last && text.charCodeAt(n - 1) === 10 ? n - 1 : n, lines);
     p.out += CODE_CARD_CLOSE;
     return p;
   }
   if (resume.at !== 'para' && resume.at !== 'item') return null;
-  for (let k = pos; k < n; k++) {
-    const c = text.charCodeAt(k);
-    // a line break, a backtick, *, _, [ or !
-    if (c === 10 || c === BACKTICK || c === 42 || c === 95 || c === 91 || c === 33) return null;
-  }
+  MARK_OR_LINE.lastIndex = pos;
+  if (MARK_OR_LINE.test(text)) return null;
   const p = progress(text, from, from);
   p.out += escapeRange(text, pos, n, false);
   const clear = clearAfter(text.charCodeAt(n - 1));

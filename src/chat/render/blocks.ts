@@ -38,8 +38,6 @@ export interface Checkpoint {
   blocks: Blocks | null;
   done: string;
   html: string;
-  /** how many renders wrote `html` since it was last copied out of their texts (see `settle`) */
-  renders: number;
   resume: Resume;
 }
 
@@ -51,8 +49,6 @@ export interface Progress {
   /** whole elements; kept apart from `out` so that making them a link never copies the output */
   done: string;
   out: string;
-  /** how many renders before this one wrote `out`, as the checkpoint it went on from counts them */
-  renders: number;
   /** the furthest checkpoint so far; null when none are kept */
   best: Checkpoint | null;
   /** remembered line-break search: no line break in [breakFrom, breakAt) */
@@ -86,29 +82,25 @@ export function keep(p: Progress, pos: number, resume: Resume, seen = pos): void
   if ((resume.at === 'blocks' || resume.at === 'code') && p.out) {
     p.done = p.done ? p.done + p.out : p.out;
     p.out = '';
-    p.renders = 0;
   }
-  p.best = { pos, seen, blocks: p.blocks, done: p.done, html: p.out, renders: p.out ? p.renders + 1 : 0, resume };
+  p.best = { pos, seen, blocks: p.blocks, done: p.done, html: p.out, resume };
 }
 
-export function progress(text: string, from: Pick<Checkpoint, 'blocks' | 'done' | 'html' | 'renders'>, best: Checkpoint | null): Progress {
-  return { text, blocks: from.blocks, done: from.done, out: from.html, renders: from.renders, best, breakFrom: -1, breakAt: -1 };
+export function progress(text: string, from: Pick<Checkpoint, 'blocks' | 'done' | 'html'>, best: Checkpoint | null): Progress {
+  return { text, blocks: from.blocks, done: from.done, out: from.html, best, breakFrom: -1, breakAt: -1 };
 }
-
-// the open block's output is copied out of its texts after this many renders: it then holds few copies
-// of the text at any time, and the copying is spread over renders that mostly write a few characters each
-const COPY_EVERY = 8;
 
 /**
  * At the end of a render that goes on from a checkpoint: the whole elements written become one finished
- * link, and the furthest checkpoint stands on it. Both are copied out of the text (see `owned`): the link
- * at once, as it stays for good, the open block once every few renders.
+ * link, copied out of the text (see `owned`) as it stays for good, and the furthest checkpoint stands on
+ * it. The rest, the open block, is joined into one string here, which its reader would do anyway, and the
+ * checkpoint's part of it becomes a slice of that string: the next render goes on from output that holds
+ * none of the texts it was cut from, and whose reading is a plain copy instead of a walk over pieces.
  */
 export function settle(p: Progress): void {
   const best = p.best;
+  if (!best) return;
   const html = p.done;
-  const copy = best !== null && best.renders >= COPY_EVERY;
-  if (!best || (!html && !copy)) return;
   let blocks = best.blocks;
   let done = best.done;
   if (html) {
@@ -122,13 +114,17 @@ export function settle(p: Progress): void {
     p.blocks = link;
     p.done = '';
   }
-  p.best = { pos: best.pos, seen: best.seen, blocks, done, html: copy ? owned(best.html) : best.html, renders: copy ? 0 : best.renders, resume: best.resume };
+  const open = best.html;
+  // the checkpoint's output begins the open block's whenever it stands right after the finished blocks
+  const rebased = !done && blocks === p.blocks && open.length > 0 && p.out.length >= open.length;
+  if (rebased) p.out.charCodeAt(0);
+  p.best = { pos: best.pos, seen: best.seen, blocks, done, html: rebased ? p.out.slice(0, open.length) : open, resume: best.resume };
 }
 
 /** At the end of a fresh render, which makes no links: its checkpoint holds all it wrote as not yet a link, for the stream that goes on from it to split. */
 export function unsplit(p: Progress): void {
   const best = p.best;
-  if (best && best.done) p.best = { pos: best.pos, seen: best.seen, blocks: best.blocks, done: '', html: best.done + best.html, renders: 1, resume: best.resume };
+  if (best && best.done) p.best = { pos: best.pos, seen: best.seen, blocks: best.blocks, done: '', html: best.done + best.html, resume: best.resume };
 }
 
 /** The output after the finished blocks. */
@@ -375,7 +371,7 @@ function runParagraph(p: Progress, ls: number, end: number, clear: boolean, fres
 
 /** Headings, rules, quotes, lists and paragraphs of a text without code fences. */
 export function renderBlocks(text: string): string {
-  const p = progress(text, { blocks: null, done: '', html: '', renders: 0 }, null);
+  const p = progress(text, { blocks: null, done: '', html: '' }, null);
   runBlocks(p, 0, text.length, BLOCKS);
   return tailHtml(p);
 }

@@ -12,7 +12,7 @@ import { remember } from './recent';
 const CODE = resumePoint('code');
 // the points inside a code body, one for each count of lines its last run may hold, made once
 const IN_BODY: Resume[] = Array.from({ length: RUN_LINES }, (_, lines) => resumePoint('codeBody', false, false, lines));
-export const START: Checkpoint = { pos: 0, seen: 0, blocks: null, done: '', html: '', renders: 0, resume: BLOCKS };
+export const START: Checkpoint = { pos: 0, seen: 0, blocks: null, done: '', html: '', resume: BLOCKS };
 const BACKTICK = 96;
 // a line break, or a character that may start a mark: a backtick, *, _, [ or !
 const MARK_OR_LINE = /[\n`*_[!]/g;
@@ -88,7 +88,7 @@ function plainRest(text: string, from: Checkpoint): Progress | null {
     const p = progress(text, from, from);
     if (last > pos) {
       const lines = writeBody(p, text, pos, last, resume.lines);
-      p.best = { pos: last, seen: last, blocks: from.blocks, done: '', html: p.out, renders: from.renders + 1, resume: IN_BODY[lines]! };
+      p.best = { pos: last, seen: last, blocks: from.blocks, done: '', html: p.out, resume: IN_BODY[lines]! };
     }
     p.out += CODE_CARD_CLOSE;
     return p;
@@ -99,7 +99,7 @@ function plainRest(text: string, from: Checkpoint): Progress | null {
   const p = progress(text, from, from);
   p.out += escapeRange(text, pos, n, false);
   const clear = clearAfter(text.charCodeAt(n - 1));
-  p.best = { pos: n, seen: n, blocks: from.blocks, done: '', html: p.out, renders: from.renders + 1, resume: resume.at === 'para' ? insidePara(clear) : insideItem(resume.ordered, clear) };
+  p.best = { pos: n, seen: n, blocks: from.blocks, done: '', html: p.out, resume: resume.at === 'para' ? insidePara(clear) : insideItem(resume.ordered, clear) };
   p.out += resume.at === 'para' ? '</p>' : resume.ordered ? '</li></ol>' : '</li></ul>';
   return p;
 }

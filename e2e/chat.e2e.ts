@@ -33,6 +33,19 @@ test('a first message: the reply streams in and the conversation takes its title
   expect(rows.rows).toEqual([{ title: 'إزيك؟ عايز أتعلم أطبخ', n: 2 }]);
 });
 
+test('on a narrow phone the empty composer keeps its one row, and grows with what is typed', async ({ page, stack }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const chat = await signedInChat(page, stack);
+  const height = () => chat.field().evaluate((el) => el.getBoundingClientRect().height);
+  const oneRow = await height();
+  // the placeholder stays on one line instead of making the empty field two rows high
+  expect(oneRow).toBeLessThanOrEqual(48);
+  await chat.field().fill('سطر أول\nسطر تاني\nسطر تالت');
+  expect(await height()).toBeGreaterThan(oneRow + 30);
+  await chat.field().fill('');
+  expect(await height()).toBe(oneRow);
+});
+
 test('a slow reply is stopped mid-stream, then asked again', async ({ page, stack }) => {
   const chat = await signedInChat(page, stack);
   await scriptFault(stack, { kind: 'slow', delayMs: 300, target: 'chat' });

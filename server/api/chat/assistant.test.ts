@@ -14,6 +14,8 @@ describe('the local assistant', () => {
     ['with sources', 'sources'],
     ['اشرح بالتفصيل', 'long'],
     ['a long answer', 'long'],
+    ['اكتبلي إجابة طويلة فيها كود', 'long'],
+    ['show me the code', 'long'],
     ['belonging and timers', 'plain'],
     ['ازيك', 'plain'],
   ])('reads %j as %s', (message, intent) => {

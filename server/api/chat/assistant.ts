@@ -77,7 +77,7 @@ export function intentOf(message: string): Intent {
   if (hasAny(t, ['صحيني', 'منبه']) || hasWord(t, ['alarm'])) return 'alarm';
   if (hasAny(t, ['صورة', 'ارسم']) || hasWord(t, ['image'])) return 'image';
   if (hasAny(t, ['مصادر']) || hasWord(t, ['sources'])) return 'sources';
-  if (hasAny(t, ['بالتفصيل']) || hasWord(t, ['long'])) return 'long';
+  if (hasAny(t, ['بالتفصيل', 'طويل', 'كود']) || hasWord(t, ['long', 'detailed', 'code'])) return 'long';
   return 'plain';
 }
 

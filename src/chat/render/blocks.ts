@@ -117,6 +117,7 @@ export function settle(p: Progress): void {
   const open = best.html;
   // the checkpoint's output begins the open block's whenever it stands right after the finished blocks
   const rebased = !done && blocks === p.blocks && open.length > 0 && p.out.length >= open.length;
+  // reading a character joins the pieces into one string
   if (rebased) p.out.charCodeAt(0);
   p.best = { pos: best.pos, seen: best.seen, blocks, done, html: rebased ? p.out.slice(0, open.length) : open, resume: best.resume };
 }

@@ -206,6 +206,21 @@ test('a long conversation opens at its end, and the find bar brings its first me
   await expect(chat.messages().nth(1)).toHaveClass(/is-current/);
 });
 
+test('the caret of a reply waiting for its next words blinks without the page redrawing it every frame', async ({ page, stack }) => {
+  const chat = await signedInChat(page, stack);
+  await scriptFault(stack, { kind: 'slow', delayMs: 1500, target: 'chat' });
+  await chat.send('اشرحلي بالتفصيل إزاي أذاكر');
+  await expect(chat.lastMessage().locator('.msg__text > p')).not.toHaveCount(0);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const styleCount = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'RecalcStyleCount')!.value;
+  const before = await styleCount();
+  await page.waitForTimeout(1000);
+  // a blink the page itself runs works out the styles at every frame, some sixty times a second
+  expect(await styleCount() - before).toBeLessThan(15);
+  await chat.stopButton().click();
+});
+
 test('a long reply keeps its end in view as it streams in, its caret after the last word, until the reader scrolls up', async ({ page, stack }) => {
   test.setTimeout(60_000);
   const chat = await signedInChat(page, stack);

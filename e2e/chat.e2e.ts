@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { RunningStack } from '../server/start';
-import { test, expect, expectAccessible } from './fixtures';
+import { test, expect, expectAccessible, styleRecalcsDuring } from './fixtures';
 import { signedInToChat } from './accounts';
 import { ChatPage, scriptFault } from './pages/chatPage';
 
@@ -211,13 +211,8 @@ test('the caret of a reply waiting for its next words blinks without the page re
   await scriptFault(stack, { kind: 'slow', delayMs: 1500, target: 'chat' });
   await chat.send('اشرحلي بالتفصيل إزاي أذاكر');
   await expect(chat.lastMessage().locator('.msg__text > p')).not.toHaveCount(0);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const styleCount = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'RecalcStyleCount')!.value;
-  const before = await styleCount();
-  await page.waitForTimeout(1000);
   // a blink the page itself runs works out the styles at every frame, some sixty times a second
-  expect(await styleCount() - before).toBeLessThan(15);
+  expect(await styleRecalcsDuring(page, 1000)).toBeLessThan(15);
   await chat.stopButton().click();
 });
 

@@ -24,3 +24,15 @@ export async function expectAccessible(page: Page): Promise<void> {
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
   expect(grave, 'serious or critical accessibility violations').toEqual([]);
 }
+
+/** How many times the page works out its styles while `ms` pass: a page that draws nothing new does so rarely. */
+export async function styleRecalcsDuring(page: Page, ms: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const count = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'RecalcStyleCount')!.value;
+  const before = await count();
+  await page.waitForTimeout(ms);
+  const during = (await count()) - before;
+  await cdp.detach();
+  return during;
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { RunningStack } from '../server/start';
-import { test, expect, expectAccessible, styleRecalcsDuring } from './fixtures';
+import { test, expect, expectAccessible, leaveHovered, settledColours, styleRecalcsDuring } from './fixtures';
 import { signedInToChat } from './accounts';
 import { ChatPage, scriptFault } from './pages/chatPage';
 
@@ -44,6 +44,14 @@ test('on a narrow phone the empty composer keeps its one row, and grows with wha
   expect(await height()).toBeGreaterThan(oneRow + 30);
   await chat.field().fill('');
   expect(await height()).toBe(oneRow);
+});
+
+test('on a phone a tapped button does not keep a hover look', async ({ page, stack }) => {
+  await signedInChat(page, stack);
+  const attach = page.getByRole('button', { name: 'إرفاق ملف' });
+  const idle = await settledColours(attach);
+  await leaveHovered(page, '.composer__tools .btn--ghost:not(.composer__mic)');
+  expect(await settledColours(attach)).toEqual(idle);
 });
 
 test('a slow reply is stopped mid-stream, then asked again', async ({ page, stack }) => {

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { startStack, type RunningStack } from '../server/start';
 
@@ -35,4 +35,23 @@ export async function styleRecalcsDuring(page: Page, ms: number): Promise<number
   const during = (await count()) - before;
   await cdp.detach();
   return during;
+}
+
+/** Leaves the element `selector` finds hovered, as a tap on a phone leaves the element it hit. */
+export async function leaveHovered(page: Page, selector: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument');
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['hover'] });
+}
+
+/** The element's background and border colours once its transitions are over. */
+export function settledColours(locator: Locator): Promise<{ background: string; border: string; color: string }> {
+  return locator.evaluate(async (el) => {
+    await Promise.all(el.getAnimations().map((a) => a.finished));
+    const style = getComputedStyle(el);
+    return { background: style.backgroundColor, border: style.borderColor, color: style.color };
+  });
 }

@@ -1,7 +1,20 @@
-import { test, expect, expectAccessible, styleRecalcsDuring } from './fixtures';
+import { test, expect, expectAccessible, leaveHovered, settledColours, styleRecalcsDuring } from './fixtures';
 import { signedInToChat } from './accounts';
 import { chromiumPath } from './chromium';
 import { makeSpeech } from './voiceAudio';
+
+/** The contrast ratio of two CSS colours, as the accessibility guidelines define it. */
+function contrast(a: string, b: string): number {
+  const luminance = (c: string) => {
+    const [r, g, bl] = c.match(/[\d.]+/g)!.slice(0, 3).map((v) => {
+      const s = Number(v) / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
 
 // Chromium's fake microphone plays this file; made once for the whole file, before the browser starts
 const speech = makeSpeech(6);
@@ -22,35 +35,17 @@ test('a voice note recorded from the microphone goes with its transcript as the 
   });
   const { chat } = await signedInToChat(page, stack, 'هدى');
 
-  // the button as a phone leaves it after a tap: hovered
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('DOM.enable');
-  await cdp.send('CSS.enable');
-  const { root } = await cdp.send('DOM.getDocument');
-  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '.composer__mic' });
-  await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['hover'] });
+  // the button as a tap leaves it: hovered
+  await leaveHovered(page, '.composer__mic');
   const mic = page.getByRole('button', { name: 'سجّل صوتك' });
-  const idle = await mic.evaluate(async (el) => {
-    await Promise.all(el.getAnimations().map((a) => a.finished));
-    return getComputedStyle(el).backgroundColor;
-  });
+  const idle = (await settledColours(mic)).background;
   await mic.click();
   await expect(page.getByText('بيسجّل… اضغط الميكروفون للإلغاء، وزر الإرسال يبعت')).toBeVisible();
   await expect(page.getByRole('button', { name: 'إلغاء التسجيل' })).toBeVisible();
   // under the pointer still, the button says it records: its own background, its icon plain against it
-  const look = await page.getByRole('button', { name: 'إلغاء التسجيل' }).evaluate(async (el) => {
-    await Promise.all(el.getAnimations().map((a) => a.finished));
-    const style = getComputedStyle(el);
-    const rgb = (c: string) => c.match(/[\d.]+/g)!.slice(0, 3).map(Number);
-    const lum = (c: string) => {
-      const [r, g, b] = rgb(c).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
-      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-    };
-    const [light, dark] = [lum(style.color), lum(style.backgroundColor)].sort((a, b) => b - a);
-    return { background: style.backgroundColor, contrast: (light! + 0.05) / (dark! + 0.05) };
-  });
+  const look = await settledColours(page.getByRole('button', { name: 'إلغاء التسجيل' }));
   expect(look.background).not.toBe(idle);
-  expect(look.contrast).toBeGreaterThanOrEqual(3);
+  expect(contrast(look.color, look.background)).toBeGreaterThanOrEqual(3);
   await expect(page.locator('.recording__time')).toHaveText('0:02', { timeout: 5000 });
   // the microphone's pulse runs off the page: a second of recording works out the styles about once, for the clock
   expect(await styleRecalcsDuring(page, 1000)).toBeLessThan(15);

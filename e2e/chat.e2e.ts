@@ -38,8 +38,13 @@ test('on a narrow phone the empty composer keeps its one row, and grows with wha
   const chat = await signedInChat(page, stack);
   const height = () => chat.field().evaluate((el) => el.getBoundingClientRect().height);
   const oneRow = await height();
-  // the placeholder stays on one line instead of making the empty field two rows high
+  // the placeholder stays on one line instead of making the empty field two rows high, right to left
+  // as the page, so a field too narrow for it cuts its end, not its start
   expect(oneRow).toBeLessThanOrEqual(48);
+  const direction = () => chat.field().evaluate((el) => getComputedStyle(el).direction);
+  expect(await direction()).toBe('rtl');
+  await chat.field().fill('hello');
+  expect(await direction()).toBe('ltr');
   await chat.field().fill('سطر أول\nسطر تاني\nسطر تالت');
   expect(await height()).toBeGreaterThan(oneRow + 30);
   await chat.field().fill('');

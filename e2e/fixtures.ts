@@ -37,7 +37,7 @@ export async function styleRecalcsDuring(page: Page, ms: number): Promise<number
   return during;
 }
 
-/** Leaves the element `selector` finds hovered, as a tap on a phone leaves the element it hit. */
+/** Leaves the element `selector` finds hovered, as a tap on a phone leaves the element it hit; the session stays open, as closing it would end the hover. */
 export async function leaveHovered(page: Page, selector: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('DOM.enable');
@@ -47,7 +47,7 @@ export async function leaveHovered(page: Page, selector: string): Promise<void> 
   await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['hover'] });
 }
 
-/** The element's background and border colours once its transitions are over. */
+/** The element's background, border and text colours once its transitions are over. */
 export function settledColours(locator: Locator): Promise<{ background: string; border: string; color: string }> {
   return locator.evaluate(async (el) => {
     await Promise.all(el.getAnimations().map((a) => a.finished));

@@ -3,6 +3,7 @@ import type { RunningStack } from '../server/start';
 import { test, expect, expectAccessible, leaveHovered, settledColours, styleRecalcsDuring } from './fixtures';
 import { signedInToChat } from './accounts';
 import { ChatPage, scriptFault } from './pages/chatPage';
+import { SidebarPage } from './pages/sidebarPage';
 
 /** A user whose profile is complete, signed in and on the chat screen with the age question answered. */
 async function signedInChat(page: Page, stack: RunningStack): Promise<ChatPage> {
@@ -49,6 +50,21 @@ test('on a narrow phone the empty composer keeps its one row, and grows with wha
   expect(await height()).toBeGreaterThan(oneRow + 30);
   await chat.field().fill('');
   expect(await height()).toBe(oneRow);
+});
+
+test('on a small phone the welcome shows from its top, also after a long conversation', async ({ page, stack }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const chat = await signedInChat(page, stack);
+  // the welcome is taller than the pane here; it used to open scrolled to its last suggestion
+  const icon = page.locator('.chat__empty-icon');
+  await expect(icon).toBeInViewport({ ratio: 1 });
+  const top = () => page.locator('.chat__list').evaluate((el) => el.scrollTop);
+  await chat.send('اشرحلي بالتفصيل إزاي أذاكر');
+  await chat.expectReplyDone();
+  expect(await top()).toBeGreaterThan(0);
+  await new SidebarPage(page).newConversation();
+  await expect(icon).toBeInViewport({ ratio: 1 });
+  expect(await top()).toBe(0);
 });
 
 test('on a phone a tapped button does not keep a hover look', async ({ page, stack }) => {

@@ -58,12 +58,22 @@ export function MessageList() {
   const current = currentHit(hits, findIndex);
   const hitSet = new Set(hits);
 
+  // whether the welcome was on show at the last render
+  const welcomed = useRef(false);
+
   // after every render, not only when the messages change: the tools hidden while a reply runs or an
   // edit box change the height too
   useLayoutEffect(() => {
     const el = list.current;
-    if (!el || !store.get().stickToBottom) return;
-    el.scrollTop = el.scrollHeight;
+    if (!el) return;
+    const welcome = messages.length === 0;
+    const shown = welcomed.current;
+    welcomed.current = welcome;
+    // the welcome is read from its top: on a small phone its end is the suggestions, and starting there hid the greeting
+    if (welcome) {
+      if (!shown) el.scrollTop = 0;
+    } else if (store.get().stickToBottom) el.scrollTop = el.scrollHeight;
+    else return;
     lastTop.current = el.scrollTop;
   });
 

@@ -52,16 +52,23 @@ test('on a narrow phone the empty composer keeps its one row, and grows with wha
   expect(await height()).toBe(oneRow);
 });
 
-test('on a small phone the welcome shows from its top, also after a long conversation', async ({ page, stack }) => {
+test('on a small phone the welcome opens at its top, the field has a row of its own and the title its room', async ({ page, stack }) => {
   await page.setViewportSize({ width: 320, height: 640 });
   const chat = await signedInChat(page, stack);
   // the welcome is taller than the pane here; it used to open scrolled to its last suggestion
   const icon = page.locator('.chat__empty-icon');
   await expect(icon).toBeInViewport({ ratio: 1 });
+  // the field takes a row of its own above the tools, which left it room for a word of its placeholder
+  const width = await chat.field().evaluate((el) => el.getBoundingClientRect().width);
+  expect(width).toBeGreaterThan(240);
+  expect(await chat.field().evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(48);
   const top = () => page.locator('.chat__list').evaluate((el) => el.scrollTop);
   await chat.send('اشرحلي بالتفصيل إزاي أذاكر');
   await chat.expectReplyDone();
   expect(await top()).toBeGreaterThan(0);
+  // the day's count, in the side menu too, gives the title its room while the messages are far from running out
+  await expect(page.locator('.chat__usage')).toBeHidden();
+  expect(await chat.title().evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(80);
   await new SidebarPage(page).newConversation();
   await expect(icon).toBeInViewport({ ratio: 1 });
   expect(await top()).toBe(0);

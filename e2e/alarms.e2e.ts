@@ -7,6 +7,9 @@ test('in the plain browser the alarms screen says where alarms are set, and savi
   await page.getByRole('link', { name: 'المنبهات' }).click();
   await expect(page).toHaveURL(/\/alarms$/);
   await expect(page.getByRole('heading', { level: 1, name: 'المنبهات' })).toBeVisible();
+  // the line under the title runs the width of the screen, below the title's tools instead of squeezed beside them
+  const widthOf = (selector: string) => page.locator(selector).evaluate((el) => el.getBoundingClientRect().width);
+  expect(await widthOf('.alarms__heading > p')).toBeGreaterThan(0.9 * (await widthOf('.alarms__head')));
   await expect(page.getByText('المنبهات بتتظبط وتشتغل من تطبيق الأندرويد. على الويب بتقدر تشوف اللي ظبطته على جهازك، بس مش هيرن من المتصفح.')).toBeVisible();
   await expect(page.getByText('مفيش منبهات لسه. اضغط + وظبط واحد، أو قولّي في المحادثة «نبهني ٧ الصبح».')).toBeVisible();
   await expectAccessible(page);

@@ -2,22 +2,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVE, sse } from './chatTesting';
+import { drawn as renders } from './screen/drawCounting';
 import { message, renderChatScreen } from './screen/screenTesting';
 import { S } from './screen/sidebarTexts';
 import { SUGGESTIONS, T } from './screen/texts';
 
 // counts the renders of each message text, to see which rows draw again during a stream
-const renders = vi.hoisted(() => new Map<string, number>());
-vi.mock('./render', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./render')>();
-  return {
-    ...real,
-    MarkdownView: (props: { text?: string | null; className?: string }) => {
-      renders.set(props.text ?? '', (renders.get(props.text ?? '') ?? 0) + 1);
-      return real.MarkdownView(props);
-    },
-  };
-});
+vi.mock('./render', async (importOriginal) => (await import('./screen/drawCounting')).countingRender(await importOriginal()));
 
 afterEach(cleanup);
 

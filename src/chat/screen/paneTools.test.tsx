@@ -3,21 +3,12 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVE, sse } from '../chatTesting';
 import { REPORT_FAILED, REPORT_REASONS, REPORT_SENT, SHARE_READY, shareCopied } from '../share';
+import { drawn as renders } from './drawCounting';
 import { message, renderChatScreen } from './screenTesting';
 import { T } from './texts';
 
 // counts the renders of each message text, to see which rows draw again while a message is edited
-const renders = vi.hoisted(() => new Map<string, number>());
-vi.mock('../render', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../render')>();
-  return {
-    ...real,
-    MarkdownView: (props: { text?: string | null; className?: string }) => {
-      renders.set(props.text ?? '', (renders.get(props.text ?? '') ?? 0) + 1);
-      return real.MarkdownView(props);
-    },
-  };
-});
+vi.mock('../render', async (importOriginal) => (await import('./drawCounting')).countingRender(await importOriginal()));
 
 afterEach(cleanup);
 

@@ -128,6 +128,16 @@ describe('the composer field and the quota texts', () => {
     expect([el.style.height, el.style.overflowY]).toEqual(['22px', 'hidden']);
   });
 
+  it('is where the first stop of the keyboard leads, past the side column, leaving the address as it was', () => {
+    renderChatScreen();
+    const skip = screen.getByRole('link', { name: T.skipToComposer });
+    const address = location.href;
+    expect(document.querySelector('a, button, input, textarea, select')).toBe(skip);
+    fireEvent.click(skip);
+    expect(document.activeElement).toBe(field());
+    expect(location.href).toBe(address);
+  });
+
   it.each([
     { used: 238, limit: 300, line: null, disabled: false, low: false },
     // 79.7 percent rounds to 80

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import { createStore, StorageKeys, useApp, type ChatScreenProps } from '../shell';
 import { initialChatState, type ChatState } from './chatState';
 import { watchAutoRetry } from './chatTurn';
+import { COMPOSER_INPUT_ID } from './chatContext';
 import type { ConversationContext } from './conversationOps';
 import type { VoiceInput } from './voice/voiceInput';
 import type { VoiceMachinery } from './voice/voiceMachinery';
@@ -15,6 +16,7 @@ import { ImageViewerHost } from './screen/ImageViewerHost';
 import { ReportDialog } from './screen/ReportDialog';
 import { Sidebar } from './screen/Sidebar';
 import { loadTiers } from './screen/tiers';
+import { T } from './screen/texts';
 import { Toast } from './screen/Toast';
 
 /** The chat screen: its state is made once from the starting properties and lives in one store for all its parts. */
@@ -77,6 +79,7 @@ export function ChatScreen(props: ChatScreenProps) {
   return (
     <ChatScreenContext.Provider value={shared}>
       <div class="chat">
+        <SkipToComposer />
         <Sidebar />
         <main class="chat__pane">
           <ChatHeader />
@@ -90,5 +93,22 @@ export function ChatScreen(props: ChatScreenProps) {
         <AgeGate />
       </div>
     </ChatScreenContext.Provider>
+  );
+}
+
+/**
+ * The first stop of the keyboard, shown only while it has the focus: the side column comes before the
+ * conversation, and without it the way to the message field led through every conversation's tools.
+ */
+function SkipToComposer() {
+  const skip = (event: MouseEvent) => {
+    // the field takes the focus here, the address keeps no fragment for the router to read
+    event.preventDefault();
+    document.getElementById(COMPOSER_INPUT_ID)?.focus();
+  };
+  return (
+    <a class="skip-link" href={`#${COMPOSER_INPUT_ID}`} onClick={skip}>
+      {T.skipToComposer}
+    </a>
   );
 }

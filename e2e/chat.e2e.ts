@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { RunningStack } from '../server/start';
 import { test, expect, expectAccessible, leaveHovered, settledColours, styleRecalcsDuring } from './fixtures';
 import { signedInToChat } from './accounts';
@@ -52,16 +52,21 @@ test('on a narrow phone the empty composer keeps its one row, and grows with wha
   expect(await height()).toBe(oneRow);
 });
 
-test('on a small phone the welcome opens at its top, the field has a row of its own and the title its room', async ({ page, stack }) => {
+test('on a small phone the welcome opens at its top, the field takes the row below the tools and the title its room', async ({ page, stack }) => {
   await page.setViewportSize({ width: 320, height: 640 });
   const chat = await signedInChat(page, stack);
   // the welcome is taller than the pane here; it used to open scrolled to its last suggestion
   const icon = page.locator('.chat__empty-icon');
   await expect(icon).toBeInViewport({ ratio: 1 });
-  // the field takes a row of its own above the tools, which left it room for a word of its placeholder
-  const width = await chat.field().evaluate((el) => el.getBoundingClientRect().width);
-  expect(width).toBeGreaterThan(240);
-  expect(await chat.field().evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(48);
+  // beside the tools the field had room for a word of its placeholder; below them it shares its row with
+  // the send button alone, so the rows read in the order the keyboard goes: tools, field, send
+  const box = (locator: Locator) => locator.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+  const [field, tools, send] = await Promise.all([box(chat.field()), box(page.locator('.composer__tools')), box(chat.sendButton())]);
+  expect(field.width).toBeGreaterThan(220);
+  expect(field.height).toBeLessThanOrEqual(48);
+  expect(field.top).toBeGreaterThanOrEqual(tools.bottom);
+  expect(send.top).toBeGreaterThanOrEqual(tools.bottom);
+  expect(send.right).toBeLessThanOrEqual(field.left);
   const top = () => page.locator('.chat__list').evaluate((el) => el.scrollTop);
   await chat.send('اشرحلي بالتفصيل إزاي أذاكر');
   await chat.expectReplyDone();

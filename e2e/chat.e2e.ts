@@ -79,6 +79,26 @@ test('on a small phone the welcome opens at its top, the field takes the row bel
   expect(await top()).toBe(0);
 });
 
+test('on a phone a text past one line moves the tools above the field, until the field is empty again', async ({ page, stack }) => {
+  const chat = await signedInChat(page, stack);
+  const box = (locator: Locator) => locator.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+  const tools = page.locator('.composer__tools');
+  const beside = await box(chat.field());
+  expect(beside.top).toBeLessThan((await box(tools)).bottom);
+  // beside the tools the field held three words a line
+  await chat.field().fill('عايز أكتب رسالة طويلة شوية عن خطة المذاكرة بتاعتي الأسبوع ده');
+  await expect.poll(async () => (await box(chat.field())).top).toBeGreaterThanOrEqual((await box(tools)).bottom);
+  const below = await box(chat.field());
+  expect(below.width).toBeGreaterThan(beside.width * 1.8);
+  // a shorter text that would fit beside them again leaves them where they are: no jumping while typing
+  await chat.field().fill('عايز أكتب رسالة طويلة شوية');
+  expect((await box(chat.field())).top).toBeGreaterThanOrEqual((await box(tools)).bottom);
+  await chat.sendButton().click();
+  await expect(chat.field()).toHaveValue('');
+  await expect.poll(async () => (await box(chat.field())).top).toBeLessThan((await box(tools)).bottom);
+  await expectAccessible(page);
+});
+
 test('on a phone a tapped button does not keep a hover look', async ({ page, stack }) => {
   await signedInChat(page, stack);
   const attach = page.getByRole('button', { name: 'إرفاق ملف' });

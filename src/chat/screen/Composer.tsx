@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useStore } from '../../shell';
 import { COMPOSER_INPUT_ID } from '../chatContext';
 import { sendMessage, stopReply } from '../chatTurn';
@@ -10,6 +10,12 @@ import { TierPicker } from './TierPicker';
 import { T } from './texts';
 
 const MAX_HEIGHT = 190;
+
+/** The most a field of one line of text measures: half a line more than the line and its padding. */
+function oneRowHeight(el: HTMLElement): number {
+  const style = getComputedStyle(el);
+  return parseFloat(style.lineHeight) * 1.5 + parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+}
 
 /** The text field and its send or stop button, with the tier picker and the day's quota texts. */
 export function Composer() {
@@ -24,14 +30,20 @@ export function Composer() {
   const composing = useRef(false);
   const sendDue = useRef(false);
 
+  // a text past one line, on a phone, moves the tools to a row above the field (see the style sheet); only
+  // an empty field moves them back, so that they do not jump to and fro while a line fills
+  const [tall, setTall] = useState(false);
+
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
     el.style.height = 'auto';
+    if (!text) setTall(false);
+    else if (!tall && el.scrollHeight > oneRowHeight(el)) setTall(true);
     const height = Math.min(el.scrollHeight, MAX_HEIGHT);
     el.style.height = `${height}px`;
     el.style.overflowY = el.scrollHeight > MAX_HEIGHT ? 'auto' : 'hidden';
-  }, [text]);
+  }, [text, tall]);
 
   const worthSending = (value: string) => value.trim() !== '' || store.get().pendingFiles.length > 0;
 
@@ -61,7 +73,7 @@ export function Composer() {
       <PendingFiles />
       <ComposerWarning />
       <AttachMenu />
-      <div class="composer__box">
+      <div class={tall ? 'composer__box is-tall' : 'composer__box'}>
         <div class="composer__tools">
           <TierPicker />
           <AttachButton />

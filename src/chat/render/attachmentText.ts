@@ -159,6 +159,8 @@ function markerFor(text: string): string {
 
 /** Every step but the trim: image markup set aside, paperclip items and storage addresses taken out, line breaks tidied, images put back. */
 function untrimmed(source: string, domain: string): string {
+  // what a stream mostly hands over, the end of a line, holds nothing to take out or tidy: it stays as it is
+  if (source.indexOf('\n', 1) < 0 && !source.includes(CLIP) && !source.includes('http')) return source;
   const set = images(source);
   const marker = set.length > 0 ? markerFor(source) : '';
   let marked = source;
@@ -212,9 +214,14 @@ function cutsCleanly(text: string, from: number, p: number): boolean {
   return close !== -1 && close < p;
 }
 
-/** The last line break after `from` where the text cuts cleanly, or -1. */
-function lastCleanCut(text: string, from: number): number {
-  for (let p = text.lastIndexOf('\n'); p > from; p = text.lastIndexOf('\n', p - 1)) if (cutsCleanly(text, from, p)) return p;
+/**
+ * The last line break after `from` where the text cuts cleanly, or -1. Those before `known` are known not
+ * to: whether a line break cuts cleanly depends on nothing after it, so a grown text asks only of its new ones.
+ */
+function lastCleanCut(text: string, from: number, known = from + 1): number {
+  const first = text.indexOf('\n', Math.max(from + 1, known));
+  if (first < 0) return -1;
+  for (let p = text.lastIndexOf('\n'); p >= first; p = text.lastIndexOf('\n', p - 1)) if (cutsCleanly(text, from, p)) return p;
   return -1;
 }
 
@@ -241,6 +248,8 @@ export function createAttachmentStripper(capacity = 16): AttachmentStripper {
   return (input, domain) => {
     const text = input ?? '';
     let found = -1;
+    // the line breaks before this one were asked already whether they cut cleanly
+    let known = 0;
     for (let k = 0; k < recent.length; k++) {
       const r = recent[k]!;
       if (r.domain !== domain) continue;
@@ -249,7 +258,11 @@ export function createAttachmentStripper(capacity = 16): AttachmentStripper {
         return r.out;
       }
       const at = r.head.length;
-      if (found < 0 && text.length > at && text.charCodeAt(at) === 10 && (grewFrom(text, r.text) || text.slice(0, at) === r.head)) found = k;
+      if (found >= 0 || text.length <= at || text.charCodeAt(at) !== 10) continue;
+      if (grewFrom(text, r.text)) known = r.text.length;
+      else if (text.slice(0, at) === r.head) known = at + 1;
+      else continue;
+      found = k;
     }
     const before = found >= 0 ? recent[found]! : null;
     let head = before ? before.head : '';
@@ -257,7 +270,7 @@ export function createAttachmentStripper(capacity = 16): AttachmentStripper {
     let from = head.length;
     // what follows the earlier lead in the result
     let added = '';
-    const next = lastCleanCut(text, from);
+    const next = lastCleanCut(text, from, known);
     if (next > from) {
       const middle = untrimmed(text.slice(from, next), domain);
       // the lead is kept for the rest of the stream, so it holds copies, not slices, of this text (see `owned`)

@@ -7,10 +7,10 @@ import { emitInline, scanInline } from './inlines';
 
 /** How rendering goes on from a checkpoint: inside what, and what that needs to know. */
 export interface Resume {
-  at: 'blocks' | 'code' | 'codeBody' | 'list' | 'item' | 'para';
+  at: 'blocks' | 'code' | 'codeBody' | 'list' | 'item' | 'para' | 'quote';
   /** in a list or one of its items: whether the list is numbered */
   ordered: boolean;
-  /** in an item or a paragraph: whether the point may open an italic */
+  /** in an item, a paragraph or a quote: whether the point may open an italic */
   clear: boolean;
   /** in a code body: how many lines its last run holds */
   lines: number;
@@ -60,6 +60,7 @@ export const BLOCKS = resumePoint('blocks');
 const LISTS = { ordered: resumePoint('list', true), bulleted: resumePoint('list', false) };
 // the resume points inside a paragraph or a list item, made once: a stream keeps one at almost every delta
 const PARAS = { clear: resumePoint('para', false, true), shut: resumePoint('para', false, false) };
+const QUOTES = { clear: resumePoint('quote', false, true), shut: resumePoint('quote', false, false) };
 const ITEMS = {
   ordered: { clear: resumePoint('item', true, true), shut: resumePoint('item', true, false) },
   bulleted: { clear: resumePoint('item', false, true), shut: resumePoint('item', false, false) },
@@ -75,6 +76,7 @@ export const insideItem = (ordered: boolean, clear: boolean): Resume => {
   return clear ? items.clear : items.shut;
 };
 const inList = (ordered: boolean): Resume => (ordered ? LISTS.ordered : LISTS.bulleted);
+const insideQuote = (clear: boolean): Resume => (clear ? QUOTES.clear : QUOTES.shut);
 
 export function keep(p: Progress, pos: number, resume: Resume, seen = pos): void {
   if (!p.best) return;
@@ -245,6 +247,7 @@ export function runBlocks(p: Progress, pos: number, end: number, resume: Resume)
   if (resume.at === 'list') ls = runList(p, ls, end, resume.ordered, null);
   else if (resume.at === 'item') ls = runList(p, ls, end, resume.ordered, resume.clear);
   else if (resume.at === 'para') ls = runParagraph(p, ls, end, resume.clear, false);
+  else if (resume.at === 'quote') ls = runQuote(p, ls, end, resume.clear);
   while (ls < end) {
     const le = lineEnd(p, ls, end);
     if (isBlank(t, ls, le)) {
@@ -260,7 +263,7 @@ export function runBlocks(p: Progress, pos: number, end: number, resume: Resume)
       continue;
     }
     if (t.charCodeAt(ls) === GT) {
-      ls = runQuote(p, ls, end);
+      ls = runQuote(p, ls, end, null);
       continue;
     }
     const ordered = bulletStart(t, ls, le) < 0 && numberStart(t, ls, le) >= 0;
@@ -273,18 +276,47 @@ export function runBlocks(p: Progress, pos: number, end: number, resume: Resume)
   }
 }
 
-function runQuote(p: Progress, ls: number, end: number): number {
+/**
+ * A quote from the line at `ls`; with `clear` (whether that point may open an italic) it goes on from a
+ * checkpoint inside the text of one of its lines. Its lines' texts, without their markers, are one inline text.
+ */
+function runQuote(p: Progress, ls: number, end: number, clear: boolean | null): number {
   const t = p.text;
   let joined = '';
-  for (let first = true; ls < end && t.charCodeAt(ls) === GT; first = false) {
+  // where each line's part of the joined text begins, and where that part stands in the text: pairs
+  const starts: number[] = [];
+  if (clear !== null) {
     const le = lineEnd(p, ls, end);
-    const from = ls + 1 < le && isSpace(t.charCodeAt(ls + 1)) ? ls + 2 : ls + 1;
-    joined += (first ? '' : '\n') + t.slice(from, le);
+    joined = t.slice(ls, le);
+    starts.push(0, ls);
     ls = le + 1;
   }
-  p.out += `<blockquote>${inlineOf(joined, true)}</blockquote>`;
-  // the line after it has a first character, which decides that the quote is over
-  if (ls < end) keep(p, ls, BLOCKS, ls + 1);
+  for (; ls < end && t.charCodeAt(ls) === GT; ) {
+    const le = lineEnd(p, ls, end);
+    const from = ls + 1 < le && isSpace(t.charCodeAt(ls + 1)) ? ls + 2 : ls + 1;
+    if (starts.length > 0) joined += '\n';
+    starts.push(joined.length, from);
+    joined += t.slice(from, le);
+    ls = le + 1;
+  }
+  if (clear === null) p.out += '<blockquote>';
+  // the line after it has a first character, which decides that the quote is over; a fence closes it too
+  const closed = ls < end || end < t.length;
+  if (closed || !p.best) {
+    p.out += inlineOf(joined, true, clear ?? true) + '</blockquote>';
+    if (ls < end) keep(p, ls, BLOCKS, ls + 1);
+    return ls;
+  }
+  // still open: keep the part of it that is final, which never ends in a line break and so never at a line's start
+  const scan = scanInline(joined, clear ?? true, joined.length, false);
+  const settled = scan.settled;
+  if (settled > 0) {
+    let k = starts.length - 2;
+    while (starts[k]! > settled) k -= 2;
+    p.out += emitInline(scan, 0, settled, false, true);
+    keep(p, starts[k + 1]! + settled - starts[k]!, insideQuote(clearAfter(joined.charCodeAt(settled - 1))), t.length);
+  }
+  p.out += emitInline(scan, settled, joined.length, false, true) + '</blockquote>';
   return ls;
 }
 

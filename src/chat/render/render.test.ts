@@ -257,6 +257,12 @@ describe('streaming', () => {
     }
   });
 
+  it('goes on inside a quote still being written, instead of from its first line', () => {
+    const quote = Array.from({ length: 30 }, (_, k) => `> السطر ${k} فيه **كلام** عن \`كود\` و [رابط](https://e.test/${k})`).join('\n') + '\n\nبعده';
+    // from the quote's first line it would be half the quote, some eight hundred characters
+    expect(streamChecked(quote, 5)).toBeLessThan(12);
+  });
+
   it('goes on inside a list item still being written, instead of from the start of its line', () => {
     const list = Array.from({ length: 30 }, (_, k) => `${k + 1}. البند ${k} فيه **كلام** عن \`كود\` و [رابط](https://e.test/${k})`).join('\n');
     // from the start of the line it would be half a line, some thirty characters

@@ -2,7 +2,7 @@
 // or as bare addresses on the data service's file storage: taken out of the text, listed as links.
 // Pure functions of the text and the storage domain, so that they run outside the app as well.
 import { isSpace } from './escape';
-import { grewFrom, grow, owned } from './grownText';
+import { grewFrom, grow, noteGrowth, owned } from './grownText';
 import { remember } from './recent';
 
 /** A file named in a reply. */
@@ -234,6 +234,8 @@ interface Stripped {
   lead: string;
   /** what the text from the cut on strips to: `out` is `lead` and then this */
   rest: string;
+  /** whether `out` is the text itself or a slice at its start */
+  prefix: boolean;
 }
 
 export type AttachmentStripper = (text: string | null | undefined, domain: string) => string;
@@ -283,13 +285,21 @@ export function createAttachmentStripper(capacity = 16): AttachmentStripper {
     const kept = from === 0 ? rest.trim() : rest.trimEnd();
     const stripped = from === 0 ? kept : lead + kept;
     added += kept;
-    // stripping only takes characters out, so a result as long as the text is the text: handed back as the
-    // very string, the renderer that reads it next is spared joining the two parts again at every delta.
+    // stripping only takes characters out, so a result as long as the text is the text, and one as long as
+    // the text without its trailing white space is that much of it: handed back as the very string or a
+    // slice of it, the renderer that reads it next is spared joining the two parts again at every delta.
     // A result that goes on from the one before is made by growing it, so the renderer knows that too.
-    const out =
-      stripped.length === text.length ? text : before && added.startsWith(before.rest) ? grow(before.out, added.slice(before.rest.length)) : stripped;
+    let out = stripped;
+    const prefix = stripped.length === text.length || stripped.length === text.trimEnd().length;
+    if (prefix) out = stripped.length === text.length ? text : text.slice(0, stripped.length);
+    else if (before && added.startsWith(before.rest)) out = grow(before.out, added.slice(before.rest.length));
+    // the text goes on from the one before, so a start of it at least as long as the start of that one goes
+    // on from it (the two texts themselves are known to be grown already)
+    if (prefix && before?.prefix && known === before.text.length && out.length >= before.out.length && (out !== text || before.out !== before.text)) {
+      noteGrowth(before.out, out);
+    }
     if (from === 0 || capacity === 0) return out;
-    const entry: Stripped = { domain, text, out, head, lead, rest: kept };
+    const entry: Stripped = { domain, text, out, head, lead, rest: kept, prefix };
     remember(recent, entry, found, capacity);
     return out;
   };

@@ -21,6 +21,13 @@ export function grow(text: string, delta: string): string {
   return to;
 }
 
+/** Remembers `to`, made some other way than by `grow`, as grown from `from`: the caller knows it begins with it. */
+export function noteGrowth(from: string, to: string): void {
+  if (from === to) return;
+  if (steps.length >= KEPT) steps.pop();
+  steps.unshift({ from, to });
+}
+
 /**
  * Whether `text` is known to begin with `before`: made from it by `grow`, in one step or a few. False says
  * only that it is not known. Strings compare by reference first, so for the texts `grow` made this reads

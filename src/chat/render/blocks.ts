@@ -58,7 +58,7 @@ export interface Progress {
 
 export const BLOCKS = resumePoint('blocks');
 const LISTS = { ordered: resumePoint('list', true), bulleted: resumePoint('list', false) };
-// the resume points inside a paragraph or a list item, made once: a stream keeps one at almost every delta
+// the resume points inside a paragraph, a quote or a list item, made once: a stream keeps one at almost every delta
 const PARAS = { clear: resumePoint('para', false, true), shut: resumePoint('para', false, false) };
 const QUOTES = { clear: resumePoint('quote', false, true), shut: resumePoint('quote', false, false) };
 const ITEMS = {
@@ -291,7 +291,7 @@ function runQuote(p: Progress, ls: number, end: number, clear: boolean | null): 
     starts.push(0, ls);
     ls = le + 1;
   }
-  for (; ls < end && t.charCodeAt(ls) === GT; ) {
+  while (ls < end && t.charCodeAt(ls) === GT) {
     const le = lineEnd(p, ls, end);
     const from = ls + 1 < le && isSpace(t.charCodeAt(ls + 1)) ? ls + 2 : ls + 1;
     if (starts.length > 0) joined += '\n';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Blocks } from './blocks';
-import { installImageFallback } from './imageFallback';
+import { installImageFallback, isImageFallback } from './imageFallback';
 import { renderMarkdown } from './render';
 
 export interface MarkdownViewProps {
@@ -8,10 +8,11 @@ export interface MarkdownViewProps {
   className?: string;
 }
 
-/** What the element shows: the finished blocks up to `blocks`, then `tailNodes` nodes of the unfinished rest. */
+/** What the element shows: the finished blocks up to `blocks`, then `tailNodes` nodes of the unfinished rest, `tail`. */
 interface Shown {
   text: string | null;
   blocks: Blocks | null;
+  tail: string;
   tailNodes: number;
 }
 
@@ -63,6 +64,52 @@ function patchNodes(parent: Node, live: ChildNode[], fresh: ChildNode[]): void {
   for (let k = common; k < fresh.length; k++) parent.appendChild(fresh[k]!);
 }
 
+const VOID = new Set(['br', 'hr', 'img']);
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+
+/** Where the closing tags that end `html`, as many as there are in a row, begin. */
+function closingTagsFrom(html: string): number {
+  let at = html.length;
+  while (at > 0 && html.charCodeAt(at - 1) === 62) {
+    const open = html.lastIndexOf('<', at - 1);
+    if (open < 0 || html.charCodeAt(open + 1) !== 47) break;
+    at = open;
+  }
+  return at;
+}
+
+/**
+ * The text the new rest adds to the shown one, when that is all it does: the same markup up to the
+ * closing tags that end it, then text without markup, then those same closing tags. Null otherwise.
+ */
+function addedText(shown: string, tail: string): string | null {
+  const cut = closingTagsFrom(shown);
+  const closing = shown.length - cut;
+  if (cut === 0 || tail.length <= shown.length || !tail.endsWith(shown.slice(cut)) || !tail.startsWith(shown.slice(0, cut))) return null;
+  const added = tail.slice(cut, tail.length - closing);
+  // the renderer writes no other entity than these; anything else is left to the parser
+  if (added.includes('<') || /&(?!amp;|lt;|gt;|quot;|#39;)/.test(added)) return null;
+  return added.includes('&') ? added.replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity]!) : added;
+}
+
+/**
+ * Writes `text` at the end of the innermost element that the last node of `el` leaves open, where its
+ * parser would put it; false, writing nothing, when that is `el` itself. A failed image's notice stands
+ * where the image stood, and like it holds nothing that follows.
+ */
+function appendText(el: Element, text: string): boolean {
+  let parent: Node = el;
+  let node = el.lastChild;
+  while (node instanceof Element && !VOID.has(node.localName) && !isImageFallback(node)) {
+    parent = node;
+    node = node.lastChild;
+  }
+  if (parent === el) return false;
+  if (node instanceof Text) node.appendData(text);
+  else parent.appendChild(document.createTextNode(text));
+  return true;
+}
+
 /** The last `count` children of `el`, in order. */
 function lastChildren(el: Element, count: number): ChildNode[] {
   const nodes: ChildNode[] = [];
@@ -77,13 +124,20 @@ function lastChildren(el: Element, count: number): ChildNode[] {
  */
 export function MarkdownView({ text, className }: MarkdownViewProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const shown = useRef<Shown>({ text: null, blocks: null, tailNodes: 0 });
+  const shown = useRef<Shown>({ text: null, blocks: null, tail: '', tailNodes: 0 });
   useLayoutEffect(() => installImageFallback(document), []);
   useLayoutEffect(() => {
     const el = ref.current;
     const now = text ?? '';
     if (!el || shown.current.text === now) return;
     const { blocks, tail } = renderMarkdown.parts(now);
+    // what a delta mostly does, text added to the element still open at the end, is written as text: the
+    // rest, the whole open block however long, is then neither parsed again nor compared node by node
+    const grown = blocks === shown.current.blocks ? addedText(shown.current.tail, tail) : null;
+    if (grown !== null && appendText(el, grown)) {
+      shown.current = { ...shown.current, text: now, tail };
+      return;
+    }
     const added = linksAfter(blocks, shown.current.blocks);
     const tailNodes = parsed(tail);
     if (added) {
@@ -94,7 +148,7 @@ export function MarkdownView({ text, className }: MarkdownViewProps) {
       el.innerHTML = blocks ? blocks.full : '';
       el.append(...tailNodes);
     }
-    shown.current = { text: now, blocks, tailNodes: tailNodes.length };
+    shown.current = { text: now, blocks, tail, tailNodes: tailNodes.length };
   }, [text]);
   // "md" scopes the styles of rendered messages; the caller's class comes on top
   return <div ref={ref} class={className ? `md ${className}` : 'md'} />;

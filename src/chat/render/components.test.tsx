@@ -90,6 +90,42 @@ describe('MarkdownView', () => {
     expect(container.firstElementChild!.innerHTML).toBe('');
   });
 
+  it('writes a delta that only adds text to the open block as text, parsing nothing, however long the block', () => {
+    const body = Array.from({ length: 200 }, (_, k) => `const v${k} = "<${k}>" & '${k}';`).join('\n');
+    const text = `قبل\n\n\`\`\`js\n${body}\n\`\`\`\n\nبعد **تقيل** و \`كود\``;
+    const { container, rerender } = render(<MarkdownView text="" />);
+    const box = container.firstElementChild!;
+    const make = document.createElement.bind(document);
+    let parses = 0;
+    let deltas = 0;
+    document.createElement = ((name: string, options?: ElementCreationOptions) => {
+      if (name === 'template') parses++;
+      return make(name, options);
+    }) as typeof document.createElement;
+    try {
+      for (let at = 3; at < text.length + 3; at += 3, deltas++) {
+        const shown = text.slice(0, at);
+        rerender(<MarkdownView text={shown} />);
+        expect(box.innerHTML, JSON.stringify(shown)).toBe(parsedFresh(shown));
+      }
+    } finally {
+      document.createElement = make;
+    }
+    // the rest is parsed at a new line of the card's runs, a new block or a new mark, not at every delta
+    expect(deltas).toBeGreaterThan(1500);
+    expect(parses).toBeLessThan(deltas / 20);
+  });
+
+  it('goes on writing a growing paragraph after the notice of a failed image, not into it', () => {
+    const { container, rerender } = render(<MarkdownView text={'قبل ![a](https://img.test/a.png)'} />);
+    container.querySelector('img.msg__img')!.dispatchEvent(new Event('error'));
+    rerender(<MarkdownView text={'قبل ![a](https://img.test/a.png) بعد'} />);
+    rerender(<MarkdownView text={'قبل ![a](https://img.test/a.png) بعده'} />);
+    const notice = container.querySelector('p > div.imgfail')!;
+    expect(notice.textContent).toBe(IMAGE_FAILED_TEXT);
+    expect(notice.parentElement!.textContent).toBe(`قبل ${IMAGE_FAILED_TEXT} بعده`);
+  });
+
   it('replaces an image that fails to load by the notice, in place, and leaves other images alone', () => {
     const { container } = render(<MarkdownView text={'قبل ![a](https://img.test/a.png) بعد'} />);
     const image = container.querySelector('img.msg__img')!;

@@ -2,13 +2,17 @@
 // the load-failure handler of every message image.
 export const IMAGE_FAILED_TEXT = 'الصورة مش راضية تتحمل. اضغط عليها وحاول تاني، أو جرّب تولّدها من جديد.';
 
+const FAILED_CLASS = 'imgfail';
 const installed = new WeakSet<Document>();
+
+/** Whether `el` is the notice that took the place of an image that failed to load. */
+export const isImageFallback = (el: Element): boolean => el.classList.contains(FAILED_CLASS);
 
 function onError(event: Event): void {
   const img = event.target;
   if (!(img instanceof Element) || img.tagName !== 'IMG' || !img.classList.contains('msg__img')) return;
   const box = img.ownerDocument.createElement('div');
-  box.className = 'imgfail';
+  box.className = FAILED_CLASS;
   box.textContent = IMAGE_FAILED_TEXT;
   img.replaceWith(box);
 }

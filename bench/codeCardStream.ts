@@ -3,7 +3,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { chatOnModel } from './modelServer';
 
-const LINES = 160;
+const LINES = 600;
 const PIECE = 40;
 const DELAY_MS = 25;
 const body = Array.from({ length: LINES }, (_, k) => `  const value${k} = compute(${k}, "قيمة رقم ${k}"); // سطر ${k}`).join('\n');

@@ -267,6 +267,44 @@ test('a long conversation opens at its end, and the find bar brings its first me
   await expect(chat.messages().nth(1)).toHaveClass(/is-current/);
 });
 
+test('a long code card leaves its runs of lines off screen undrawn, and still scrolls sideways to the end of its longest line', async ({ page, stack }) => {
+  const { chat, email } = await signedInToChat(page, stack, 'كريم');
+  const lines = Array.from({ length: 120 }, (_, k) => (k === 3 ? `const longest = "${'x'.repeat(300)}"; // END` : `const value${k} = compute(${k});`));
+  const { rows } = await stack.ctx.db.query<{ id: string }>(
+    `insert into public.conversations (user_id, title) select id, 'كود طويل' from auth.users where email = $1 returning id`,
+    [email],
+  );
+  for (const [k, content] of ['اكتبلي كود طويل', `تمام:\n\n\`\`\`js\n${lines.join('\n')}\n\`\`\`\n\nخلاص.`].entries()) {
+    await stack.ctx.db.query(
+      `insert into public.messages (conversation_id, user_id, role, content, created_at)
+         select $1, user_id, $2, $3, now() - make_interval(secs => $4) from public.conversations where id = $1`,
+      [rows[0]!.id, k === 0 ? 'user' : 'assistant', content, 10 - k],
+    );
+  }
+  await page.reload();
+  // the browser tells each element whose drawing it skips, or takes up again
+  await page.evaluate(() => {
+    const w = window as unknown as { skipped: Map<Element, boolean> };
+    w.skipped = new Map();
+    document.addEventListener('contentvisibilityautostatechange', (e) => w.skipped.set(e.target as Element, (e as Event & { skipped: boolean }).skipped), true);
+  });
+  await chat.openMenu();
+  await page.getByRole('complementary', { name: 'المحادثات' }).getByText('كود طويل').click();
+  const runs = chat.lastMessage().locator('pre .code__run');
+  await expect(runs).toHaveCount(8);
+  const skipped = () => runs.evaluateAll((all) => all.map((run) => (window as unknown as { skipped: Map<Element, boolean> }).skipped.get(run) ?? false));
+  // the conversation opens at its end: the card's first runs are far above, and the browser skips them
+  await expect.poll(async () => (await skipped())[0]).toBe(true);
+  expect((await skipped())[7]).toBe(false);
+  await runs.first().scrollIntoViewIfNeeded();
+  await expect.poll(async () => (await skipped())[0]).toBe(false);
+  // a skipped run may not clip its lines: the longest one still scrolls into view
+  const pre = chat.lastMessage().locator('pre');
+  const { scrollWidth, clientWidth } = await pre.evaluate((el) => ({ scrollWidth: el.scrollWidth, clientWidth: el.clientWidth }));
+  expect(scrollWidth).toBeGreaterThan(clientWidth * 5);
+  await expect(chat.lastMessage().locator('pre code')).toHaveText(lines.join('\n'));
+});
+
 test('the caret of a reply waiting for its next words blinks without the page redrawing it every frame', async ({ page, stack }) => {
   const chat = await signedInChat(page, stack);
   await scriptFault(stack, { kind: 'slow', delayMs: 1500, target: 'chat' });

@@ -16,6 +16,12 @@ describe('the local assistant', () => {
     ['a long answer', 'long'],
     ['اكتبلي إجابة طويلة فيها كود', 'long'],
     ['show me the code', 'long'],
+    ['فكرني بكرة الساعة 9 الصبح أشرب مية', 'alarm'],
+    ['remind me at 6 in the morning', 'alarm'],
+    ['فكرني الساعة 5 بعد الضهر', 'alarm'],
+    ['نبهني بعد ربع ساعة', 'timer'],
+    ['remind me in 10 minutes', 'timer'],
+    ['فكرني إزاي بنعمل الكشري', 'plain'],
     ['belonging and timers', 'plain'],
     ['ازيك', 'plain'],
   ])('reads %j as %s', (message, intent) => {
@@ -27,6 +33,7 @@ describe('the local assistant', () => {
     ['منبه ١٠ بالليل', 22, 0],
     ['alarm at 5.30 pm', 17, 30],
     ['صحيني بدري', 7, 0],
+    ['فكرني الساعة 5 بعد الضهر', 17, 0],
     ['منبه الساعة 99', 7, 0],
   ])('sets the alarm of %j at %i:%i', (message, hour, minute) => {
     expect(alarmOf(message)).toEqual({ type: 'alarm', hour, minute, label: '' });
@@ -36,6 +43,7 @@ describe('the local assistant', () => {
     ['مؤقت ١٥ دقيقة', 15],
     ['مؤقت 2 ساعة', 120],
     ['مؤقت نص ساعة', 30],
+    ['نبهني بعد ربع ساعة', 15],
     ['timer', 5],
   ])('sets the timer of %j to %i minutes', (message, minutes) => {
     expect(timerOf(message)).toEqual({ type: 'timer', minutes, label: '' });

@@ -75,6 +75,13 @@ export function intentOf(message: string): Intent {
   const t = plain(message);
   if (hasAny(t, ['مؤقت']) || hasWord(t, ['timer'])) return 'timer';
   if (hasAny(t, ['صحيني', 'منبه']) || hasWord(t, ['alarm'])) return 'alarm';
+  // "remind me" asks for one only with a time: after so long is a timer, at an hour an alarm
+  if (hasAny(t, ['فكرني', 'فكّرني', 'نبهني', 'نبّهني']) || hasWord(t, ['remind me'])) {
+    if (hasAny(t, ['الساعة']) || /\bat \d/.test(t)) return 'alarm';
+    const after = hasAny(t, ['بعد', 'كمان']) || hasWord(t, ['in']);
+    if (after && (hasAny(t, ['دقي', 'دقاي', 'ساع']) || hasWord(t, ['mins?', 'minutes?', 'hours?']))) return 'timer';
+    if (/\d/.test(t)) return 'alarm';
+  }
   if (hasAny(t, ['صورة', 'ارسم']) || hasWord(t, ['image'])) return 'image';
   if (hasAny(t, ['مصادر']) || hasWord(t, ['sources'])) return 'sources';
   if (hasAny(t, ['بالتفصيل', 'طويل', 'كود']) || hasWord(t, ['long', 'detailed', 'code'])) return 'long';
@@ -91,9 +98,10 @@ export function timerOf(message: string): AlarmRequest {
   const t = plain(message);
   const n = firstNumber(t);
   const half = hasAny(t, ['نص ساعة']);
+  const quarter = hasAny(t, ['ربع ساعة']);
   const inMinutes = hasAny(t, ['دقي', 'دقاي']) || hasWord(t, ['mins?', 'minutes?']);
-  const inHours = !half && !inMinutes && (hasAny(t, ['ساع']) || hasWord(t, ['hours?']));
-  let minutes = n ? n.whole : half ? 30 : inHours ? 60 : 5;
+  const inHours = !half && !quarter && !inMinutes && (hasAny(t, ['ساع']) || hasWord(t, ['hours?']));
+  let minutes = n ? n.whole : half ? 30 : quarter ? 15 : inHours ? 60 : 5;
   if (n && inHours) minutes *= 60;
   return { type: 'timer', minutes: Math.min(Math.max(minutes, 1), 24 * 60), label: '' };
 }

@@ -1,7 +1,7 @@
 // `npm run bench`: every figure is a ratio of two things measured side by side in this one run.
 import { execFileSync } from 'node:child_process';
 import { benchBundleSize } from './bundleSize';
-import { benchCodeCardStream } from './codeCardStream';
+import { benchLongReplyStream } from './longReplyStream';
 import { benchFastStream } from './fastStream';
 import { benchRenderer } from './renderer';
 import { benchSidebarKeystroke } from './sidebarKeystroke';
@@ -10,4 +10,4 @@ import { benchStreamDelta } from './streamDelta';
 import { benchVoice } from './voice';
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-for (const line of [...(await benchBundleSize()), ...(await benchStackStart()), ...(await benchRenderer()), ...(await benchStreamDelta()), ...(await benchCodeCardStream()), ...(await benchFastStream()), ...(await benchSidebarKeystroke()), ...(await benchVoice())]) console.log(line);
+for (const line of [...(await benchBundleSize()), ...(await benchStackStart()), ...(await benchRenderer()), ...(await benchStreamDelta()), ...(await benchLongReplyStream()), ...(await benchFastStream()), ...(await benchSidebarKeystroke()), ...(await benchVoice())]) console.log(line);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { RunningStack } from '../server/start';
-import { test, expect, expectAccessible, leaveHovered, settledColours, styleRecalcsDuring } from './fixtures';
+import { test, expect, expectAccessible, leaveHovered, pixelsOf, settledColours, styleRecalcsDuring } from './fixtures';
 import { signedInToChat } from './accounts';
 import { ChatPage, scriptFault } from './pages/chatPage';
 import { SidebarPage } from './pages/sidebarPage';
@@ -11,6 +11,25 @@ async function signedInChat(page: Page, stack: RunningStack): Promise<ChatPage> 
 }
 
 const STOPPED = 'الرد اتوقف قبل ما يكمل.';
+
+/**
+ * A conversation written behind the open page's back, as the service would hold it: its messages from the
+ * user and the assistant in turn, a second apart, the last one newest. The page is loaded again to read it.
+ */
+async function seedConversation(page: Page, stack: RunningStack, email: string, title: string, contents: string[]): Promise<void> {
+  const { rows } = await stack.ctx.db.query<{ id: string }>(
+    `insert into public.conversations (user_id, title) select id, $2 from auth.users where email = $1 returning id`,
+    [email, title],
+  );
+  for (const [k, content] of contents.entries()) {
+    await stack.ctx.db.query(
+      `insert into public.messages (conversation_id, user_id, role, content, created_at)
+         select $1, user_id, $2, $3, now() - make_interval(secs => $4) from public.conversations where id = $1`,
+      [rows[0]!.id, k % 2 === 0 ? 'user' : 'assistant', content, contents.length - k],
+    );
+  }
+  await page.reload();
+}
 
 test('a first message: the reply streams in and the conversation takes its title', async ({ page, stack }) => {
   const chat = await signedInChat(page, stack);
@@ -233,21 +252,11 @@ test('the find bar counts the messages that hold a word and steps between them',
 
 test('a long conversation opens at its end, and the find bar brings its first messages into view', async ({ page, stack }) => {
   const { chat, email } = await signedInToChat(page, stack, 'ليلى');
-  const { rows } = await stack.ctx.db.query<{ id: string }>(
-    `insert into public.conversations (user_id, title) select id, 'محادثة طويلة' from auth.users where email = $1 returning id`,
-    [email],
-  );
   const count = 45;
-  for (let k = 0; k < count; k++) {
-    const content = k === 1 ? 'أول مرة أسمع عن الكركديه البارد' : k % 2 === 0 ? `سؤال رقم ${k + 1}` : `ده رد رقم ${k + 1}، فيه كلام كفاية يملا سطرين على الأقل في شاشة الموبايل الصغيرة.`;
-    await stack.ctx.db.query(
-      `insert into public.messages (conversation_id, user_id, role, content, created_at)
-         select $1, user_id, $2, $3, now() - make_interval(secs => $4) from public.conversations where id = $1`,
-      [rows[0]!.id, k % 2 === 0 ? 'user' : 'assistant', content, count - k],
-    );
-  }
-  // written behind the open page's back: the list of conversations is read again on arrival
-  await page.reload();
+  const contents = Array.from({ length: count }, (_, k) =>
+    k === 1 ? 'أول مرة أسمع عن الكركديه البارد' : k % 2 === 0 ? `سؤال رقم ${k + 1}` : `ده رد رقم ${k + 1}، فيه كلام كفاية يملا سطرين على الأقل في شاشة الموبايل الصغيرة.`,
+  );
+  await seedConversation(page, stack, email, 'محادثة طويلة', contents);
   await chat.openMenu();
   await page.getByRole('complementary', { name: 'المحادثات' }).getByText('محادثة طويلة').click();
 
@@ -270,18 +279,7 @@ test('a long conversation opens at its end, and the find bar brings its first me
 test('a long code card leaves its runs of lines off screen undrawn, and still scrolls sideways to the end of its longest line', async ({ page, stack }) => {
   const { chat, email } = await signedInToChat(page, stack, 'كريم');
   const lines = Array.from({ length: 120 }, (_, k) => (k === 3 ? `const longest = "${'x'.repeat(300)}"; // END` : `const value${k} = compute(${k});`));
-  const { rows } = await stack.ctx.db.query<{ id: string }>(
-    `insert into public.conversations (user_id, title) select id, 'كود طويل' from auth.users where email = $1 returning id`,
-    [email],
-  );
-  for (const [k, content] of ['اكتبلي كود طويل', `تمام:\n\n\`\`\`js\n${lines.join('\n')}\n\`\`\`\n\nخلاص.`].entries()) {
-    await stack.ctx.db.query(
-      `insert into public.messages (conversation_id, user_id, role, content, created_at)
-         select $1, user_id, $2, $3, now() - make_interval(secs => $4) from public.conversations where id = $1`,
-      [rows[0]!.id, k === 0 ? 'user' : 'assistant', content, 10 - k],
-    );
-  }
-  await page.reload();
+  await seedConversation(page, stack, email, 'كود طويل', ['اكتبلي كود طويل', `تمام:\n\n\`\`\`js\n${lines.join('\n')}\n\`\`\`\n\nخلاص.`]);
   // the browser tells each element whose drawing it skips, or takes up again
   await page.evaluate(() => {
     const w = window as unknown as { skipped: Map<Element, boolean> };
@@ -303,6 +301,37 @@ test('a long code card leaves its runs of lines off screen undrawn, and still sc
   const { scrollWidth, clientWidth } = await pre.evaluate((el) => ({ scrollWidth: el.scrollWidth, clientWidth: el.clientWidth }));
   expect(scrollWidth).toBeGreaterThan(clientWidth * 5);
   await expect(chat.lastMessage().locator('pre code')).toHaveText(lines.join('\n'));
+});
+
+test('each block of a reply is painted apart, and a focus ring at its edge still paints whole', async ({ page, stack }) => {
+  const { chat, email } = await signedInToChat(page, stack, 'كريم');
+  await seedConversation(page, stack, email, 'روابط', ['أقرا فين؟', '[اقرا هنا](https://example.com/a) قبل أي حاجة.\n\nوبعدين كمّل.']);
+  await chat.openMenu();
+  await page.getByRole('complementary', { name: 'المحادثات' }).getByText('روابط').click();
+  const link = chat.lastMessage().getByRole('link', { name: 'اقرا هنا' });
+  // reached from the keyboard, so that its ring shows
+  await link.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  expect(await link.evaluate((el) => el === document.activeElement && el.matches(':focus-visible'))).toBe(true);
+  // the link opens its paragraph, so its ring reaches past the paragraph's edge on the right: the strip
+  // there holds nothing but the ring
+  const { ring, edge } = await link.evaluate((el) => ({ ring: el.getBoundingClientRect().right + 4, edge: el.closest('p')!.getBoundingClientRect().right }));
+  expect(ring - edge).toBeGreaterThanOrEqual(3);
+  const box = (await link.boundingBox())!;
+  const strip = { x: Math.ceil(edge), y: box.y - 8, width: Math.floor(ring) - Math.ceil(edge), height: box.height + 16 };
+  const colour = (await link.evaluate((el) => getComputedStyle(el).outlineColor.match(/\d+/g)!.map(Number))) as [number, number, number];
+  const ringPixels = async () => pixelsOf(await page.screenshot({ clip: strip, animations: 'disabled' }), colour);
+  const painted = await ringPixels();
+  expect(painted).toBeGreaterThan(0);
+  // the same strip drawn with no block painted apart, by a stylesheet rule (the page's policy allows no inline style)
+  await page.evaluate(() => {
+    const sheet = [...document.styleSheets].find((s) => s.href?.includes('/assets/'))!;
+    sheet.insertRule('.md > * { contain: none !important; }', sheet.cssRules.length);
+  });
+  expect(await ringPixels()).toBe(painted);
+  await link.blur();
+  expect(await ringPixels()).toBe(0);
 });
 
 test('the caret of a reply waiting for its next words blinks without the page redrawing it every frame', async ({ page, stack }) => {

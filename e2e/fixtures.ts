@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { inflateSync } from 'node:zlib';
 import AxeBuilder from '@axe-core/playwright';
 import { startStack, type RunningStack } from '../server/start';
 
@@ -54,4 +55,36 @@ export function settledColours(locator: Locator): Promise<{ background: string; 
     const style = getComputedStyle(el);
     return { background: style.backgroundColor, border: style.borderColor, color: style.color };
   });
+}
+
+/** How many pixels of a screenshot (a PNG of 8-bit RGB or RGBA, as Chromium writes them) are within `near` of the colour `rgb`. */
+export function pixelsOf(png: Buffer, rgb: [number, number, number], near = 40): number {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const channels = png[25] === 6 ? 4 : 3;
+  const data: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  let prev = Buffer.alloc(stride);
+  let count = 0;
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    const row = Buffer.from(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
+    for (let x = 0; x < stride; x++) {
+      const left = x >= channels ? row[x - channels]! : 0;
+      const up = prev[x]!;
+      const corner = x >= channels ? prev[x - channels]! : 0;
+      const p = left + up - corner;
+      const paeth = Math.abs(p - left) <= Math.abs(p - up) && Math.abs(p - left) <= Math.abs(p - corner) ? left : Math.abs(p - up) <= Math.abs(p - corner) ? up : corner;
+      row[x] = (row[x]! + [0, left, up, (left + up) >> 1, paeth][filter]!) & 255;
+    }
+    for (let x = 0; x < stride; x += channels) if (rgb.every((c, k) => Math.abs(row[x + k]! - c) <= near)) count++;
+    prev = row;
+  }
+  return count;
 }

@@ -27,7 +27,7 @@ export function modelServer(reply: string, piece: number, delayMs: number): Prom
 }
 
 /** A test-mode stack whose replies come from the model server. */
-async function stackOn(model: ModelServer): Promise<RunningStack> {
+export async function stackOn(model: ModelServer): Promise<RunningStack> {
   const saved = process.env.ZENIQ_LLM_URL;
   process.env.ZENIQ_LLM_URL = model.url;
   try {

@@ -44,7 +44,7 @@ export async function completedAccount(stack: RunningStack, name: string, phone:
 /** A new person with a completed profile, signed in through the form, on the chat with the age question answered. */
 export async function signedInToChat(page: Page, stack: RunningStack, name: string): Promise<{ chat: ChatPage; email: string; password: string }> {
   const account = await completedAccount(stack, name);
-  await page.goto('/login');
+  await page.goto(`${stack.url}/login`);
   const auth = new AuthPage(page);
   await auth.expectShown();
   await auth.signIn(account.email, account.password);

@@ -4,6 +4,7 @@ import { test, expect, expectAccessible, leaveHovered, pixelsOf, settledColours,
 import { signedInToChat } from './accounts';
 import { ChatPage, scriptFault } from './pages/chatPage';
 import { SidebarPage } from './pages/sidebarPage';
+import { modelServer, stackOn } from '../bench/modelServer';
 
 /** A user whose profile is complete, signed in and on the chat screen with the age question answered. */
 async function signedInChat(page: Page, stack: RunningStack): Promise<ChatPage> {
@@ -332,6 +333,42 @@ test('each block of a reply is painted apart, and a focus ring at its edge still
   expect(await ringPixels()).toBe(painted);
   await link.blur();
   expect(await ringPixels()).toBe(0);
+});
+
+test('a long reply streamed in lays out block for block as the same reply opened afterwards', async ({ page }) => {
+  // paragraphs among headings, lists, quotes and code cards, enough for the view to gather finished blocks
+  // into runs; the runs end between two paragraphs, whose spacing looks at the paragraph before
+  const kinds: Record<number, string> = { 3: '## عنوان {k}', 5: '- بند {k}\n- بند تاني', 7: '> اقتباس {k}', 8: '```js\nconst k = {k};\n```' };
+  const block = (k: number) => (kinds[k % 10] ?? 'فقرة {k} فيها كلام كفاية يملا سطر ونص على شاشة الموبايل.').replaceAll('{k}', String(k));
+  const reply = Array.from({ length: 70 }, (_, k) => block(k)).join('\n\n');
+  const model = await modelServer(reply, 40, 2);
+  const stack = await stackOn(model);
+  try {
+    const { chat } = await signedInToChat(page, stack, 'ليلى');
+    await chat.send('اكتبلي رد طويل');
+    await chat.expectReplyDone();
+    const text = chat.lastMessage().locator('.msg__text');
+    // where each block stands in the message's bubble, and how tall the bubble is
+    const layout = () =>
+      text.evaluate((md) => {
+        const bubble = md.closest('.msg__bubble')!.getBoundingClientRect();
+        const blocks = [...md.querySelectorAll(':scope > :not(.md__run), :scope > .md__run > *')].map((el) => {
+          const box = el.getBoundingClientRect();
+          return `${el.localName} ${(box.top - bubble.top).toFixed(2)} ${box.height.toFixed(2)}`;
+        });
+        return { height: bubble.height.toFixed(2), blocks };
+      });
+    const streamed = await layout();
+    await expect(text.locator('.md__run')).not.toHaveCount(0);
+    expect(streamed.blocks).toHaveLength(70);
+    await page.reload();
+    await expect(text.locator('h2').first()).toBeVisible();
+    await expect(text.locator('.md__run')).toHaveCount(0);
+    expect(await layout()).toEqual(streamed);
+  } finally {
+    await stack.close();
+    model.server.close();
+  }
 });
 
 test('the caret of a reply waiting for its next words blinks without the page redrawing it every frame', async ({ page, stack }) => {

@@ -110,6 +110,31 @@ function appendText(el: Element, text: string): boolean {
   return true;
 }
 
+// Finished blocks are gathered, oldest first, into runs of this many nodes: with a few dozen children in
+// place of every block of a long reply, the browser's layout at a delta no longer grows with the reply.
+// The newest few stay loose, where the rules for a message's last block and for the caret look.
+const RUN_NODES = 32;
+const LOOSE_NODES = 8;
+const RUN_CLASS = 'md__run';
+
+const isRun = (node: Node): boolean => node instanceof HTMLDivElement && node.classList.contains(RUN_CLASS);
+
+/** Gathers the oldest finished nodes standing loose before the last `tailNodes` children of `el` into runs, while more than enough stand loose. */
+function gatherRuns(el: Element, tailNodes: number): void {
+  let node = el.lastChild;
+  for (let k = 0; k < tailNodes && node; k++) node = node.previousSibling;
+  // newest first
+  const loose: ChildNode[] = [];
+  for (; node && !isRun(node); node = node.previousSibling) loose.push(node);
+  for (let count = loose.length; count >= RUN_NODES + LOOSE_NODES; count -= RUN_NODES) {
+    const oldest = loose.slice(count - RUN_NODES, count).reverse();
+    const run = document.createElement('div');
+    run.className = RUN_CLASS;
+    oldest[0]!.before(run);
+    run.append(...oldest);
+  }
+}
+
 /** The last `count` children of `el`, in order. */
 function lastChildren(el: Element, count: number): ChildNode[] {
   const nodes: ChildNode[] = [];
@@ -119,8 +144,8 @@ function lastChildren(el: Element, count: number): ChildNode[] {
 
 /**
  * A message's text as rendered HTML, the one place where markup is inserted. While a reply grows, the
- * finished blocks stay in place and only the new ones and the unfinished rest are parsed again, the rest
- * patched into what is on screen.
+ * finished blocks stay in place, the older ones gathered into runs, and only the new ones and the
+ * unfinished rest are parsed again, the rest patched into what is on screen.
  */
 export function MarkdownView({ text, className }: MarkdownViewProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -145,9 +170,9 @@ export function MarkdownView({ text, className }: MarkdownViewProps) {
       const finished = added.length > 0 ? parsed(added.map((link) => link.html).join('')) : [];
       patchNodes(el, lastChildren(el, shown.current.tailNodes), [...finished, ...tailNodes]);
     } else {
-      el.innerHTML = blocks ? blocks.full : '';
-      el.append(...tailNodes);
+      el.replaceChildren(...(blocks ? parsed(blocks.full) : []), ...tailNodes);
     }
+    gatherRuns(el, tailNodes.length);
     shown.current = { text: now, blocks, tail, tailNodes: tailNodes.length };
   }, [text]);
   // "md" scopes the styles of rendered messages; the caller's class comes on top

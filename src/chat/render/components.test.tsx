@@ -17,6 +17,13 @@ function parsedFresh(text: string): string {
   return box.innerHTML;
 }
 
+/** The markup an element shows, with the runs that gather its finished blocks taken away. */
+function shownMarkup(box: Element): string {
+  const copy = box.cloneNode(true) as Element;
+  for (const run of copy.querySelectorAll(':scope > .md__run')) run.replaceWith(...run.childNodes);
+  return copy.innerHTML;
+}
+
 describe('MarkdownView', () => {
   it('shows the rendered text in one container, HTML of the message as text', () => {
     const { container } = render(<MarkdownView text={'# عنوان\n<b>x</b>'} className="msg__text" />);
@@ -35,11 +42,38 @@ describe('MarkdownView', () => {
     for (let at = 5; at < long.length + 5; at += 5) {
       const text = long.slice(0, at);
       rerender(<MarkdownView text={text} />);
-      expect(box.innerHTML, JSON.stringify(text)).toBe(parsedFresh(text));
+      expect(shownMarkup(box), JSON.stringify(text)).toBe(parsedFresh(text));
       if (!first && box.children.length > 2) first = box.firstElementChild;
     }
     expect(first?.isConnected).toBe(true);
     expect(box.firstElementChild).toBe(first);
+  });
+
+  it('gathers the older finished blocks of a long reply into runs of 32, the newest few and the rest loose after them', () => {
+    const blocks = Array.from({ length: 100 }, (_, k) => (k % 10 === 0 ? `## عنوان ${k}` : `فقرة رقم ${k} فيها **كلمة** و كلام`));
+    const long = blocks.join('\n\n') + '\n\n- أول\n- تاني';
+    const { container, rerender } = render(<MarkdownView text="" />);
+    const box = container.firstElementChild!;
+    let first: Element | null = null;
+    for (let at = 7; at < long.length + 7; at += 7) {
+      rerender(<MarkdownView text={long.slice(0, at)} />);
+      first ??= box.querySelector('h2');
+    }
+    const runs = [...box.querySelectorAll(':scope > .md__run')];
+    // 100 finished blocks: two runs of 32, and 36 loose before the open list
+    expect(runs.map((run) => run.children.length)).toEqual([32, 32]);
+    expect(box.firstElementChild).toBe(runs[0]);
+    expect(box.children[1]).toBe(runs[1]);
+    expect(box.children).toHaveLength(2 + 36 + 1);
+    expect(box.lastElementChild!.localName).toBe('ul');
+    expect(shownMarkup(box)).toBe(parsedFresh(long));
+    // the first block went into a run as the element it was on screen
+    expect(runs[0]!.firstElementChild).toBe(first);
+    // the same text shown anew after another is gathered alike
+    rerender(<MarkdownView text="أهلاً" />);
+    rerender(<MarkdownView text={long} />);
+    expect([...box.querySelectorAll(':scope > .md__run')].map((run) => run.children.length)).toEqual([32, 32]);
+    expect(shownMarkup(box)).toBe(parsedFresh(long));
   });
 
   it('keeps the elements of the unfinished block as it grows, appending to its text', () => {
@@ -61,7 +95,7 @@ describe('MarkdownView', () => {
     expect(box.querySelector('pre code')).toBe(body);
     expect(body.querySelector('.code__run')!.firstChild).toBe(text);
     expect(body.textContent).toBe('const a = 1;\nconst b = 2;');
-    expect(box.innerHTML).toBe(parsedFresh(code + 'const b = 2;\n```\n\nبعده'));
+    expect(shownMarkup(box)).toBe(parsedFresh(code + 'const b = 2;\n```\n\nبعده'));
   });
 
   it('shows a long code body in runs of lines that read back as the whole body', () => {
@@ -80,9 +114,9 @@ describe('MarkdownView', () => {
   ])('shows %s after a longer one as a fresh render', (_name, before, after) => {
     const { container, rerender } = render(<MarkdownView text={before} />);
     rerender(<MarkdownView text={after} />);
-    expect(container.firstElementChild!.innerHTML).toBe(parsedFresh(after));
+    expect(shownMarkup(container.firstElementChild!)).toBe(parsedFresh(after));
     rerender(<MarkdownView text={before} />);
-    expect(container.firstElementChild!.innerHTML).toBe(parsedFresh(before));
+    expect(shownMarkup(container.firstElementChild!)).toBe(parsedFresh(before));
   });
 
   it('renders nothing inside for a missing text', () => {
@@ -106,7 +140,7 @@ describe('MarkdownView', () => {
       for (let at = 3; at < text.length + 3; at += 3, deltas++) {
         const shown = text.slice(0, at);
         rerender(<MarkdownView text={shown} />);
-        expect(box.innerHTML, JSON.stringify(shown)).toBe(parsedFresh(shown));
+        expect(shownMarkup(box), JSON.stringify(shown)).toBe(parsedFresh(shown));
       }
     } finally {
       document.createElement = make;

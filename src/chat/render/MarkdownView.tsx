@@ -119,7 +119,17 @@ const RUN_CLASS = 'md__run';
 
 const isRun = (node: Node): boolean => node instanceof HTMLDivElement && node.classList.contains(RUN_CLASS);
 
-/** Gathers the oldest finished nodes standing loose before the last `tailNodes` children of `el` into runs, while more than enough stand loose. */
+/** Whether moving `nodes` would lose the reader's place in them: a node moved drops the focus and the selection inside it. */
+function held(nodes: ChildNode[]): boolean {
+  const selection = document.getSelection();
+  const inside = (target: Node | null | undefined) => !!target && nodes.some((node) => node.contains(target));
+  return inside(document.activeElement) || inside(selection?.anchorNode) || inside(selection?.focusNode);
+}
+
+/**
+ * Gathers the oldest finished nodes standing loose before the last `tailNodes` children of `el` into runs,
+ * while more than enough stand loose; nodes the reader is selecting in or has focused wait for a later delta.
+ */
 function gatherRuns(el: Element, tailNodes: number): void {
   let node = el.lastChild;
   for (let k = 0; k < tailNodes && node; k++) node = node.previousSibling;
@@ -128,6 +138,7 @@ function gatherRuns(el: Element, tailNodes: number): void {
   for (; node && !isRun(node); node = node.previousSibling) loose.push(node);
   for (let count = loose.length; count >= RUN_NODES + LOOSE_NODES; count -= RUN_NODES) {
     const oldest = loose.slice(count - RUN_NODES, count).reverse();
+    if (held(oldest)) return;
     const run = document.createElement('div');
     run.className = RUN_CLASS;
     oldest[0]!.before(run);

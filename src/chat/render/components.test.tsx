@@ -76,6 +76,24 @@ describe('MarkdownView', () => {
     expect(shownMarkup(box)).toBe(parsedFresh(long));
   });
 
+  it('leaves the blocks the reader is selecting in loose until the selection is gone, so that it stays', () => {
+    const long = Array.from({ length: 60 }, (_, k) => `فقرة رقم ${k}`).join('\n\n');
+    const cut = long.indexOf('فقرة رقم 30');
+    const { container, rerender } = render(<MarkdownView text={long.slice(0, cut)} />);
+    const box = container.firstElementChild!;
+    expect(box.querySelector('.md__run')).toBeNull();
+    const first = box.querySelector('p')!;
+    document.getSelection()!.selectAllChildren(first);
+    for (let at = cut; at < long.length + 5; at += 5) rerender(<MarkdownView text={long.slice(0, at)} />);
+    expect(box.querySelector('.md__run')).toBeNull();
+    expect(document.getSelection()!.anchorNode).toBe(first);
+    expect(document.getSelection()!.toString()).toBe('فقرة رقم 0');
+    document.getSelection()!.removeAllRanges();
+    rerender(<MarkdownView text={long + '\n\nكمان'} />);
+    expect(box.querySelector('.md__run')!.firstElementChild).toBe(first);
+    expect(shownMarkup(box)).toBe(parsedFresh(long + '\n\nكمان'));
+  });
+
   it('keeps the elements of the unfinished block as it grows, appending to its text', () => {
     const { container, rerender } = render(<MarkdownView text={'- أول\n- تاني'} />);
     const box = container.firstElementChild!;

@@ -111,7 +111,7 @@ function appendText(el: Element, text: string): boolean {
 }
 
 // Finished blocks are gathered, oldest first, into runs of this many nodes: with a few dozen children in
-// place of every block of a long reply, the browser's layout at a delta no longer grows with the reply.
+// place of every block of a long reply, the browser's layout at a delta grows far less with the reply.
 // The newest few stay loose, where the rules for a message's last block and for the caret look.
 const RUN_NODES = 32;
 const LOOSE_NODES = 8;

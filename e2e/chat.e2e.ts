@@ -32,6 +32,12 @@ async function seedConversation(page: Page, stack: RunningStack, email: string, 
   await page.reload();
 }
 
+/** Opens a conversation by its title from the side menu. */
+async function openFromMenu(page: Page, chat: ChatPage, title: string): Promise<void> {
+  await chat.openMenu();
+  await page.getByRole('complementary', { name: 'المحادثات' }).getByText(title).click();
+}
+
 test('a first message: the reply streams in and the conversation takes its title', async ({ page, stack }) => {
   const chat = await signedInChat(page, stack);
   await expect(chat.title()).toHaveText('محادثة جديدة');
@@ -258,8 +264,7 @@ test('a long conversation opens at its end, and the find bar brings its first me
     k === 1 ? 'أول مرة أسمع عن الكركديه البارد' : k % 2 === 0 ? `سؤال رقم ${k + 1}` : `ده رد رقم ${k + 1}، فيه كلام كفاية يملا سطرين على الأقل في شاشة الموبايل الصغيرة.`,
   );
   await seedConversation(page, stack, email, 'محادثة طويلة', contents);
-  await chat.openMenu();
-  await page.getByRole('complementary', { name: 'المحادثات' }).getByText('محادثة طويلة').click();
+  await openFromMenu(page, chat, 'محادثة طويلة');
 
   const list = page.getByRole('region', { name: 'الرسايل' });
   await expect(chat.messages()).toHaveCount(count);
@@ -287,8 +292,7 @@ test('a long code card leaves its runs of lines off screen undrawn, and still sc
     w.skipped = new Map();
     document.addEventListener('contentvisibilityautostatechange', (e) => w.skipped.set(e.target as Element, (e as Event & { skipped: boolean }).skipped), true);
   });
-  await chat.openMenu();
-  await page.getByRole('complementary', { name: 'المحادثات' }).getByText('كود طويل').click();
+  await openFromMenu(page, chat, 'كود طويل');
   const runs = chat.lastMessage().locator('pre .code__run');
   await expect(runs).toHaveCount(8);
   const skipped = () => runs.evaluateAll((all) => all.map((run) => (window as unknown as { skipped: Map<Element, boolean> }).skipped.get(run) ?? false));
@@ -307,8 +311,7 @@ test('a long code card leaves its runs of lines off screen undrawn, and still sc
 test('each block of a reply is painted apart, and a focus ring at its edge still paints whole', async ({ page, stack }) => {
   const { chat, email } = await signedInToChat(page, stack, 'كريم');
   await seedConversation(page, stack, email, 'روابط', ['أقرا فين؟', '[اقرا هنا](https://example.com/a) قبل أي حاجة.\n\nوبعدين كمّل.']);
-  await chat.openMenu();
-  await page.getByRole('complementary', { name: 'المحادثات' }).getByText('روابط').click();
+  await openFromMenu(page, chat, 'روابط');
   const link = chat.lastMessage().getByRole('link', { name: 'اقرا هنا' });
   // reached from the keyboard, so that its ring shows
   await link.focus();

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Blocks } from './blocks';
+import { textOfEscaped } from './escape';
 import { installImageFallback, isImageFallback } from './imageFallback';
 import { renderMarkdown } from './render';
 
@@ -65,7 +66,6 @@ function patchNodes(parent: Node, live: ChildNode[], fresh: ChildNode[]): void {
 }
 
 const VOID = new Set(['br', 'hr', 'img']);
-const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
 
 /** Where the closing tags that end `html`, as many as there are in a row, begin. */
 function closingTagsFrom(html: string): number {
@@ -86,10 +86,8 @@ function addedText(shown: string, tail: string): string | null {
   const cut = closingTagsFrom(shown);
   const closing = shown.length - cut;
   if (cut === 0 || tail.length <= shown.length || !tail.endsWith(shown.slice(cut)) || !tail.startsWith(shown.slice(0, cut))) return null;
-  const added = tail.slice(cut, tail.length - closing);
-  // the renderer writes no other entity than these; anything else is left to the parser
-  if (added.includes('<') || /&(?!amp;|lt;|gt;|quot;|#39;)/.test(added)) return null;
-  return added.includes('&') ? added.replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity]!) : added;
+  // markup, or an entity the renderer never writes, is left to the parser
+  return textOfEscaped(tail.slice(cut, tail.length - closing));
 }
 
 /**

@@ -10,6 +10,17 @@ export function escapeHtml(text: string): string {
   return SPECIAL.test(text) ? text.replace(SPECIAL_ALL, entity) : text;
 }
 
+// the way back: each entity escaping writes, the text it stands for
+const TEXT_OF: Record<string, string> = Object.fromEntries(Object.entries(ENTITY).filter(([c]) => c !== '\n').map(([c, entity]) => [entity, c]));
+const OWN_ENTITIES = /&(?:amp|lt|gt|quot|#39);/g;
+const OTHER_ENTITY = /&(?!(?:amp|lt|gt|quot|#39);)/;
+
+/** The text that escaping turned into `html`; null when `html` holds markup or an entity escaping never writes. */
+export function textOfEscaped(html: string): string | null {
+  if (html.includes('<') || OTHER_ENTITY.test(html)) return null;
+  return html.includes('&') ? html.replace(OWN_ENTITIES, (entity) => TEXT_OF[entity]!) : html;
+}
+
 /** Escapes text[from, to); with `breaks`, every line break becomes a `br` element. */
 export function escapeRange(text: string, from: number, to: number, breaks: boolean): string {
   const part = from === 0 && to === text.length ? text : text.slice(from, to);

@@ -21,11 +21,31 @@ export function textOfEscaped(html: string): string | null {
   return html.includes('&') ? html.replace(OWN_ENTITIES, (entity) => TEXT_OF[entity]!) : html;
 }
 
+// each character escaping changes, by its code, and what it becomes
+const ENTITY_OF: string[] = [];
+for (const [c, entity] of Object.entries(ENTITY)) ENTITY_OF[c.charCodeAt(0)] = entity;
+// past this many characters from the first one that changes, one replace over them is quicker than a walk
+const WALKED = 64;
+
 /** Escapes text[from, to); with `breaks`, every line break becomes a `br` element. */
 export function escapeRange(text: string, from: number, to: number, breaks: boolean): string {
   const part = from === 0 && to === text.length ? text : text.slice(from, to);
-  if (breaks) return SPECIAL_OR_BREAK.test(part) ? part.replace(SPECIAL_OR_BREAK_ALL, entity) : part;
-  return SPECIAL.test(part) ? part.replace(SPECIAL_ALL, entity) : part;
+  const at = part.search(breaks ? SPECIAL_OR_BREAK : SPECIAL);
+  if (at < 0) return part;
+  if (part.length - at > WALKED) return part.replace(breaks ? SPECIAL_OR_BREAK_ALL : SPECIAL_ALL, entity);
+  // a short piece, as a streamed delta mostly is, is walked: a replace calls back at every match, which costs more
+  let out = part.slice(0, at) + ENTITY_OF[part.charCodeAt(at)]!;
+  let run = at + 1;
+  for (let k = run; k < part.length; k++) {
+    const c = part.charCodeAt(k);
+    // every character that changes is below "?"
+    if (c > 62) continue;
+    if (c === 38 || c === 60 || c === 62 || c === 34 || c === 39 || (breaks && c === 10)) {
+      out += k > run ? part.slice(run, k) + ENTITY_OF[c]! : ENTITY_OF[c]!;
+      run = k + 1;
+    }
+  }
+  return run < part.length ? out + part.slice(run) : out;
 }
 
 /** The white space of JavaScript's `\s` and `trim`. */

@@ -27,12 +27,16 @@ const OPEN_PAREN = 40;
 const CLOSE_PAREN = 41;
 const LINE_BREAK = 10;
 
-/** The marks of one inline text and how far its output is final. */
+/**
+ * The marks of one inline text and how far its output is final. Its marks stand in buffers that the next
+ * scan writes over: a scan is emitted before another is made.
+ */
 export interface InlineScan {
   src: string;
-  /** the positions that write a tag, in order, and what each writes */
-  points: number[];
-  kinds: number[];
+  /** the first `count` of these: the positions that write a tag, in order, and what each writes */
+  points: Int32Array;
+  kinds: Uint8Array;
+  count: number;
   /** for an image or a link: its tag, and where the text after it goes on */
   tags: Map<number, { html: string; next: number }> | null;
   /** positions before this one render the same whatever text is appended (only when asked for) */
@@ -41,16 +45,41 @@ export interface InlineScan {
   special: boolean;
 }
 
-// the marks of a text without any, shared: nothing adds to them
-const NONE: number[] = [];
+const EMPTY = new Int32Array(0);
+// the marks a scan gives, written over by the next one
+let scanPoints = new Int32Array(256);
+let scanKinds = new Uint8Array(256);
+
+/**
+ * A list of positions in a buffer that every scan reuses. A hostile line holds tens of thousands of
+ * marks, and an array grown past about sixteen thousand items costs several times as much per push.
+ */
+class Positions {
+  list = new Int32Array(256);
+  count = 0;
+
+  /** adds one position, or two */
+  push(a: number, b?: number): void {
+    if (this.count + 2 > this.list.length) {
+      const wider = new Int32Array(this.list.length * 2);
+      wider.set(this.list);
+      this.list = wider;
+    }
+    this.list[this.count++] = a;
+    if (b !== undefined) this.list[this.count++] = b;
+  }
+}
+const passPoints = new Positions();
+const passSpans = new Positions();
 
 interface Pass {
   src: string;
   n: number;
   marks: Uint8Array;
-  points: number[];
+  /** where the marks stand, in the order the passes found them */
+  points: Positions;
   /** [start, end) of every match, when the settled point is wanted */
-  spans: number[] | null;
+  spans: Positions | null;
   escaped: boolean;
   tags: Map<number, { html: string; next: number }> | null;
 }
@@ -314,8 +343,8 @@ function inlineChars(src: string): number {
 }
 
 /** Sorts a short list of positions in place (the passes give it as a few ascending runs), without the copy a typed sort needs. */
-function sortShort(list: number[]): number[] {
-  for (let k = 1; k < list.length; k++) {
+function sortShort(list: Int32Array, length: number): Int32Array {
+  for (let k = 1; k < length; k++) {
     const v = list[k]!;
     let j = k - 1;
     while (j >= 0 && list[j]! > v) {
@@ -340,9 +369,11 @@ export function scanInline(src: string, startsClear: boolean, limit: number, esc
   // a "!" at the very end may yet start an image
   const bang = src.charCodeAt(n - 1) === 33 ? n - 1 : n;
   const special = (has & HAS_SPECIAL) !== 0;
-  if ((has & HAS_ANY) === 0) return { src, special, points: NONE, kinds: NONE, tags: null, settled: track ? settledPoint(src, null, Math.min(bang, limit)) : n };
-  const scan: InlineScan = { src, special, points: [], kinds: [], tags: null, settled: n };
-  const p: Pass = { src, n, marks: scratchMarks(n), points: [], spans: track ? [] : null, escaped, tags: null };
+  if ((has & HAS_ANY) === 0) return { src, special, points: scanPoints, kinds: scanKinds, count: 0, tags: null, settled: track ? settledPoint(src, null, Math.min(bang, limit)) : n };
+  const scan: InlineScan = { src, special, points: scanPoints, kinds: scanKinds, count: 0, tags: null, settled: n };
+  passPoints.count = 0;
+  passSpans.count = 0;
+  const p: Pass = { src, n, marks: scratchMarks(n), points: passPoints, spans: track ? passSpans : null, escaped, tags: null };
   let pending = has & HAS_CODE ? codeSpans(p) : n;
   const boldStars = has & HAS_STAR ? bold(p, '*', STAR) : n;
   if (has & HAS_UNDERSCORE) pending = Math.min(pending, bold(p, '_', 95));
@@ -350,21 +381,32 @@ export function scanInline(src: string, startsClear: boolean, limit: number, esc
   const images = has & HAS_BRACKET && src.includes('![') ? imagesPass(p) : bang;
   pending = Math.min(pending, images);
   if (has & HAS_BRACKET) pending = Math.min(pending, links(p, images));
-  if (p.points.length > 0) {
+  const found = p.points.count;
+  if (found > 0) {
     // the points in order: a walk over the marks when they are many, so the cost stays linear, else a sort
-    const many = p.points.length > 32;
-    const dense = many && p.points.length * 16 > n;
-    const order = dense ? null : many ? Int32Array.from(p.points).sort() : sortShort(p.points);
-    const count = dense ? n : order!.length;
+    const many = found > 32;
+    const dense = many && found * 16 > n;
+    const order = dense ? null : many ? p.points.list.subarray(0, found).sort() : sortShort(p.points.list, found);
+    const count = dense ? n : found;
+    if (scanPoints.length < found) {
+      scanPoints = new Int32Array(p.points.list.length);
+      scanKinds = new Uint8Array(p.points.list.length);
+    }
+    const points = scanPoints;
+    const kinds = scanKinds;
+    let kept = 0;
     for (let k = 0; k < count; k++) {
       const at = dense ? k : order![k]!;
       const m = p.marks[at]!;
       // an image or a link address may have swallowed earlier marks
       if (m !== 0 && m !== IMAGE_BODY && m !== LINK_TAIL && m !== HIDDEN) {
-        scan.points.push(at);
-        scan.kinds.push(m);
+        points[kept] = at;
+        kinds[kept++] = m;
       }
     }
+    scan.points = points;
+    scan.kinds = kinds;
+    scan.count = kept;
     scan.tags = p.tags;
   }
   if (track) scan.settled = settledPoint(src, p.spans, Math.min(pending, limit));
@@ -372,25 +414,28 @@ export function scanInline(src: string, startsClear: boolean, limit: number, esc
 }
 
 /** The last point at or before `pending` that no match straddles and that ends neither in a line break nor a backtick. */
-function settledPoint(src: string, spans: number[] | null, pending: number): number {
+function settledPoint(src: string, matches: Positions | null, pending: number): number {
   if (pending <= 0) return 0;
+  // no matches reads as an empty list of them
+  const spans = matches ? matches.list : EMPTY;
+  const length = matches ? matches.count : 0;
   // a few matches, as a streamed line mostly holds, are checked one by one: quicker than counting depths
-  if (spans && spans.length <= 16) {
+  if (length <= 16) {
     for (let x = pending; x > 0; x--) {
       const before = src.charCodeAt(x - 1);
       if (before === LINE_BREAK || before === BACKTICK) continue;
       let free = true;
-      for (let k = 0; k < spans.length && free; k += 2) free = !(spans[k]! < x && x < spans[k + 1]!);
+      for (let k = 0; k < length && free; k += 2) free = !(spans[k]! < x && x < spans[k + 1]!);
       if (free) return x;
     }
     return 0;
   }
   let depth: Int32Array | null = null;
-  if (spans && spans.length > 0) {
+  if (length > 0) {
     if (depthBuffer.length < src.length + 2) depthBuffer = new Int32Array(Math.max(src.length + 2, depthBuffer.length * 2));
     depth = depthBuffer;
     depth.fill(0, 0, src.length + 2);
-    for (let k = 0; k < spans.length; k += 2) {
+    for (let k = 0; k < length; k += 2) {
       const start = spans[k]!;
       const end = spans[k + 1]!;
       if (start + 1 < end) {
@@ -417,11 +462,11 @@ function plain(scan: InlineScan, from: number, to: number, escaped: boolean, bre
 
 /** The HTML of src[from, to): text escaped unless it was already, marks as tags, line breaks as `br` when asked. */
 export function emitInline(scan: InlineScan, from: number, to: number, escaped: boolean, breaks: boolean): string {
-  const { points, kinds, tags } = scan;
-  if (points.length === 0) return plain(scan, from, to, escaped, breaks);
+  const { points, kinds, count, tags } = scan;
+  if (count === 0) return plain(scan, from, to, escaped, breaks);
   let out = '';
   let run = from;
-  for (let k = 0; k < points.length; k++) {
+  for (let k = 0; k < count; k++) {
     const at = points[k]!;
     if (at < run) continue;
     if (at >= to) break;

@@ -111,6 +111,13 @@ describe('renderInline', () => {
     for (const text of cases) expect(renderInline(escapeHtml(text)), JSON.stringify(text)).toBe(chain(escapeHtml(text)));
   });
 
+  it('agrees with the chain on lines of thousands of marks, far apart or close together, and on a short line scanned after them', () => {
+    // far apart first: its marks are sorted, where the close ones are walked, and it needs the buffers grown
+    const lines = ['**a** كلام عادي خالص من غير أي علامات فيه '.repeat(400), '**a** `b` *c* __d__ [e](http://f) '.repeat(700), 'x *y* `z`'];
+    for (const text of lines)
+      expect(renderInline(escapeHtml(text)), text.slice(0, 40)).toBe(chain(escapeHtml(text)));
+  });
+
   it('agrees with the chain on links and images whose attributes hold no brackets', () => {
     const cases = texts(['a', ' ', '\n', '[', ']', '(', ')', '!', '![', '](', 'http://x', 'h"'], 4000, 14, 11);
     let compared = 0;

@@ -4,6 +4,7 @@
 import { isSpace } from './escape';
 import { owned } from './grownText';
 import { emitInline, scanInline } from './inlines';
+import { Positions } from './positions';
 
 /** How rendering goes on from a checkpoint: inside what, and what that needs to know. */
 export interface Resume {
@@ -276,6 +277,8 @@ export function runBlocks(p: Progress, pos: number, end: number, resume: Resume)
   }
 }
 
+const quoteStarts = new Positions();
+
 /**
  * A quote from the line at `ls`; with `clear` (whether that point may open an italic) it goes on from a
  * checkpoint inside the text of one of its lines. Its lines' texts, without their markers, are one inline text.
@@ -284,7 +287,8 @@ function runQuote(p: Progress, ls: number, end: number, clear: boolean | null): 
   const t = p.text;
   let joined = '';
   // where each line's part of the joined text begins, and where that part stands in the text: pairs
-  const starts: number[] = [];
+  const starts = quoteStarts;
+  starts.count = 0;
   if (clear !== null) {
     const le = lineEnd(p, ls, end);
     joined = t.slice(ls, le);
@@ -294,7 +298,7 @@ function runQuote(p: Progress, ls: number, end: number, clear: boolean | null): 
   while (ls < end && t.charCodeAt(ls) === GT) {
     const le = lineEnd(p, ls, end);
     const from = ls + 1 < le && isSpace(t.charCodeAt(ls + 1)) ? ls + 2 : ls + 1;
-    if (starts.length > 0) joined += '\n';
+    if (starts.count > 0) joined += '\n';
     starts.push(joined.length, from);
     joined += t.slice(from, le);
     ls = le + 1;
@@ -311,10 +315,10 @@ function runQuote(p: Progress, ls: number, end: number, clear: boolean | null): 
   const scan = scanInline(joined, clear ?? true, joined.length, false);
   const settled = scan.settled;
   if (settled > 0) {
-    let k = starts.length - 2;
-    while (starts[k]! > settled) k -= 2;
+    let k = starts.count - 2;
+    while (starts.list[k]! > settled) k -= 2;
     p.out += emitInline(scan, 0, settled, false, true);
-    keep(p, starts[k + 1]! + settled - starts[k]!, insideQuote(clearAfter(joined.charCodeAt(settled - 1))), t.length);
+    keep(p, starts.list[k + 1]! + settled - starts.list[k]!, insideQuote(clearAfter(joined.charCodeAt(settled - 1))), t.length);
   }
   p.out += emitInline(scan, settled, joined.length, false, true) + '</blockquote>';
   return ls;

@@ -3,6 +3,7 @@
 // attribute an earlier pass wrote, and each search for a closing character is remembered, so no
 // position is scanned twice by the same pass: the cost stays linear on any input.
 import { escapeRange, isSpace } from './escape';
+import { Positions } from './positions';
 import { safeLink } from './safeLink';
 
 const CODE_OPEN = 1;
@@ -50,25 +51,6 @@ const EMPTY = new Int32Array(0);
 let scanPoints = new Int32Array(256);
 let scanKinds = new Uint8Array(256);
 
-/**
- * A list of positions in a buffer that every scan reuses. A hostile line holds tens of thousands of
- * marks, and an array grown past about sixteen thousand items costs several times as much per push.
- */
-class Positions {
-  list = new Int32Array(256);
-  count = 0;
-
-  /** adds one position, or two */
-  push(a: number, b?: number): void {
-    if (this.count + 2 > this.list.length) {
-      const wider = new Int32Array(this.list.length * 2);
-      wider.set(this.list);
-      this.list = wider;
-    }
-    this.list[this.count++] = a;
-    if (b !== undefined) this.list[this.count++] = b;
-  }
-}
 const passPoints = new Positions();
 const passSpans = new Positions();
 

@@ -268,6 +268,9 @@ describe('streaming', () => {
     const quote = Array.from({ length: 30 }, (_, k) => `> السطر ${k} فيه **كلام** عن \`كود\` و [رابط](https://e.test/${k})`).join('\n') + '\n\nبعده';
     // from the quote's first line it would be half the quote, some eight hundred characters
     expect(streamChecked(quote, 5)).toBeLessThan(12);
+    // a quote of more lines than the buffer of their places first holds
+    const long = Array.from({ length: 150 }, (_, k) => `> ${k} *a* **b`).join('\n');
+    expect(streamChecked(long, 41)).toBeLessThan(60);
   });
 
   it('goes on inside a list item still being written, instead of from the start of its line', () => {

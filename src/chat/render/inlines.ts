@@ -412,25 +412,23 @@ function settledPoint(src: string, matches: Positions | null, pending: number): 
     }
     return 0;
   }
-  let depth: Int32Array | null = null;
-  if (length > 0) {
-    if (depthBuffer.length < src.length + 2) depthBuffer = new Int32Array(Math.max(src.length + 2, depthBuffer.length * 2));
-    depth = depthBuffer;
-    depth.fill(0, 0, src.length + 2);
-    for (let k = 0; k < length; k += 2) {
-      const start = spans[k]!;
-      const end = spans[k + 1]!;
-      if (start + 1 < end) {
-        depth[start + 1]! += 1;
-        depth[end]! -= 1;
-      }
+  // many: how many matches straddle each point, counted once for all
+  if (depthBuffer.length < src.length + 2) depthBuffer = new Int32Array(Math.max(src.length + 2, depthBuffer.length * 2));
+  const depth = depthBuffer;
+  depth.fill(0, 0, src.length + 2);
+  for (let k = 0; k < length; k += 2) {
+    const start = spans[k]!;
+    const end = spans[k + 1]!;
+    if (start + 1 < end) {
+      depth[start + 1]! += 1;
+      depth[end]! -= 1;
     }
-    for (let k = 1; k <= pending; k++) depth[k]! += depth[k - 1]!;
   }
+  for (let k = 1; k <= pending; k++) depth[k]! += depth[k - 1]!;
   for (let x = pending; x > 0; x--) {
     const before = src.charCodeAt(x - 1);
     // a line break may yet end the text here, and a backtick may yet open a fence
-    if ((!depth || depth[x] === 0) && before !== LINE_BREAK && before !== BACKTICK) return x;
+    if (depth[x] === 0 && before !== LINE_BREAK && before !== BACKTICK) return x;
   }
   return 0;
 }

@@ -7,7 +7,7 @@ const entity = (c: string): string => ENTITY[c]!;
 
 /** Writes `&`, `<`, `>`, `"` and `'` as entities; nothing else changes. */
 export function escapeHtml(text: string): string {
-  return SPECIAL.test(text) ? text.replace(SPECIAL_ALL, entity) : text;
+  return escapeRange(text, 0, text.length, false);
 }
 
 // the way back: each entity escaping writes, the text it stands for

@@ -324,7 +324,7 @@ function inlineChars(src: string): number {
   return has;
 }
 
-/** Sorts a short list of positions in place (the passes give it as a few ascending runs), without the copy a typed sort needs. */
+/** Sorts the first `length` positions in place: the passes give a few ascending runs, which an insertion sort puts in order quicker than a typed sort. */
 function sortShort(list: Int32Array, length: number): Int32Array {
   for (let k = 1; k < length; k++) {
     const v = list[k]!;

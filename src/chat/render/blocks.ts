@@ -70,14 +70,14 @@ const ITEMS = {
 /** Whether a point after this character may open an italic. */
 export const clearAfter = (c: number): boolean => c === 40 || isSpace(c);
 
-/** How rendering goes on from a point inside a paragraph, or inside an item of a list. */
+/** How rendering goes on from a point inside a paragraph, an item of a list, or a quote. */
 export const insidePara = (clear: boolean): Resume => (clear ? PARAS.clear : PARAS.shut);
 export const insideItem = (ordered: boolean, clear: boolean): Resume => {
   const items = ordered ? ITEMS.ordered : ITEMS.bulleted;
   return clear ? items.clear : items.shut;
 };
+export const insideQuote = (clear: boolean): Resume => (clear ? QUOTES.clear : QUOTES.shut);
 const inList = (ordered: boolean): Resume => (ordered ? LISTS.ordered : LISTS.bulleted);
-const insideQuote = (clear: boolean): Resume => (clear ? QUOTES.clear : QUOTES.shut);
 
 export function keep(p: Progress, pos: number, resume: Resume, seen = pos): void {
   if (!p.best) return;

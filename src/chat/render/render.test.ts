@@ -271,6 +271,8 @@ describe('streaming', () => {
     // a quote of more lines than the buffer of their places first holds
     const long = Array.from({ length: 150 }, (_, k) => `> ${k} *a* **b`).join('\n');
     expect(streamChecked(long, 41)).toBeLessThan(60);
+    // a character at a time: plain text ends at a point that may or may not open an italic, and the next mark says which
+    streamChecked('> قال *كلمة* و(*تانية*) وa*b* ثم *آخر', 1);
   });
 
   it('goes on inside a list item still being written, instead of from the start of its line', () => {

@@ -3,7 +3,7 @@
 // texts, the furthest checkpoint of each and the text before it; a longer text that begins with
 // that same text is rendered from the checkpoint on, so each delta of a stream re-reads only the end of the text.
 // For a text the chat store grew from the one remembered, that it begins so is known without reading it.
-import { BLOCKS, clearAfter, fullHtml, insideItem, insidePara, keep, progress, resumePoint, runBlocks, settle, tailHtml, unsplit, type Blocks, type Checkpoint, type Progress, type Resume } from './blocks';
+import { BLOCKS, clearAfter, fullHtml, insideItem, insidePara, insideQuote, keep, progress, resumePoint, runBlocks, settle, tailHtml, unsplit, type Blocks, type Checkpoint, type Progress, type Resume } from './blocks';
 import { CODE_CARD_CLOSE, RUN_LINES, codeCardOpen, codeLabel, renderCodeCard, writeBody } from './codeCard';
 import { escapeRange } from './escape';
 import { grewFrom } from './grownText';
@@ -71,7 +71,7 @@ function runCode(p: Progress, pos: number, lines: number): number {
 }
 
 /**
- * The delta a stream mostly brings: plain text added to the paragraph, list item or code body that the
+ * The delta a stream mostly brings: plain text added to the paragraph, list item, quote or code body that the
  * checkpoint stands in. Without a character that could start a mark, a line or a fence, the rest is its
  * escaped text, so the render is written here as the whole walk would write it, at a fraction of the
  * walk's cost. Null when the rest is not so plain.
@@ -93,14 +93,16 @@ function plainRest(text: string, from: Checkpoint): Progress | null {
     p.out += CODE_CARD_CLOSE;
     return p;
   }
-  if (resume.at !== 'para' && resume.at !== 'item') return null;
+  const { at } = resume;
+  if (at !== 'para' && at !== 'item' && at !== 'quote') return null;
   MARK_OR_LINE.lastIndex = pos;
   if (MARK_OR_LINE.test(text)) return null;
   const p = progress(text, from, from);
   p.out += escapeRange(text, pos, n, false);
   const clear = clearAfter(text.charCodeAt(n - 1));
-  p.best = { pos: n, seen: n, blocks: from.blocks, done: '', html: p.out, resume: resume.at === 'para' ? insidePara(clear) : insideItem(resume.ordered, clear) };
-  p.out += resume.at === 'para' ? '</p>' : resume.ordered ? '</li></ol>' : '</li></ul>';
+  const next = at === 'para' ? insidePara(clear) : at === 'quote' ? insideQuote(clear) : insideItem(resume.ordered, clear);
+  p.best = { pos: n, seen: n, blocks: from.blocks, done: '', html: p.out, resume: next };
+  p.out += at === 'para' ? '</p>' : at === 'quote' ? '</blockquote>' : resume.ordered ? '</li></ol>' : '</li></ul>';
   return p;
 }
 

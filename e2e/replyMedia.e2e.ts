@@ -33,7 +33,14 @@ test('a picture asked for: the game fills the wait, the picture comes as a card,
 
   const [download] = await Promise.all([page.waitForEvent('download'), viewer.getByRole('button', { name: 'حفظ في الاستوديو' }).click()]);
   expect(download.suggestedFilename()).toMatch(/\.png$/);
-  await expect(page.getByText('بدأ التنزيل.')).toBeVisible();
+  const saved = page.getByText('بدأ التنزيل.');
+  await expect(saved).toBeVisible();
+  // shown over the viewer, not hidden behind it
+  const onTop = await saved.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+  });
+  expect(onTop).toBe(true);
   await page.keyboard.press('Escape');
   await expect(viewer).toHaveCount(0);
 });

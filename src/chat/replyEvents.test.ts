@@ -99,15 +99,16 @@ describe('a reply event changes the chat state', () => {
 
 describe('alarms in a reply', () => {
   it.each([
-    [true, { type: 'alarm' as const, hour: 7, minute: 5, label: '' }, 'تمام، ظبطت 07:05 على جهازك.'],
-    [true, { type: 'timer' as const, minutes: 10, label: 'شاي' }, 'تمام، ظبطت مؤقت 10 دقيقة على جهازك.'],
-    [false, { type: 'alarm' as const, hour: 6, label: '' }, 'المنبه (06:00) بيشتغل من تطبيق الموبايل. افتح Zeniq AI على الأندرويد وقولي تاني، وهظبطه على جهازك.'],
-  ])('with the plugin %s, the reply ends with the alarm text whatever streamed', async (withPlugin, alarm, text) => {
+    [true, { type: 'alarm' as const, hour: 7, minute: 5, label: '' }, 'منبه', 'تمام، ظبطت 07:05 على جهازك.'],
+    [true, { type: 'timer' as const, minutes: 10, label: 'شاي' }, 'شاي', 'تمام، ظبطت مؤقت 10 دقيقة على جهازك.'],
+    [true, { type: 'timer' as const, minutes: 3, label: '' }, 'مؤقت', 'تمام، ظبطت مؤقت 3 دقيقة على جهازك.'],
+    [false, { type: 'alarm' as const, hour: 6, label: '' }, '', 'المنبه (06:00) بيشتغل من تطبيق الموبايل. افتح Zeniq AI على الأندرويد وقولي تاني، وهظبطه على جهازك.'],
+  ])('with the plugin %s, the reply ends with the alarm text whatever streamed', async (withPlugin, alarm, label, text) => {
     const world = createChatWorld({ alarmPlugin: withPlugin, state: { messages: [user, reply] } });
     const turn = newTurnRecord(reply.id, user.id);
     for (const event of [{ type: 'alarm', alarm }, { type: 'delta', text: 'ظبطتهولك' }, { type: 'done', stopped: false }] as ReplyEvent[])
       await handleReplyEvent(world.ctx, turn, event);
     expect(find(world.store.get(), reply.id)).toMatchObject({ content: text, pending: false });
-    if (withPlugin) expect(world.plugin!.calls).toEqual([{ call: 'set', options: expect.objectContaining({ label: alarm.label || 'منبه' }) }]);
+    if (withPlugin) expect(world.plugin!.calls).toEqual([{ call: 'set', options: expect.objectContaining({ label }) }]);
   });
 });

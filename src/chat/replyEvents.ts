@@ -81,7 +81,8 @@ export async function handleReplyEvent(ctx: ChatContext, turn: TurnRecord, event
       const request = event.alarm;
       let scheduled = false;
       try {
-        scheduled = (await ctx.bridge.scheduleAlarm({ ...request, label: request.label || 'منبه' })).ok === true;
+        // an empty label is the bridge's to fill: "مؤقت" for a timer, "منبه" for an alarm
+        scheduled = (await ctx.bridge.scheduleAlarm(request)).ok === true;
       } catch {
         scheduled = false;
       }

@@ -6,6 +6,7 @@ import { drawn as renders } from './screen/drawCounting';
 import { message, renderChatScreen } from './screen/screenTesting';
 import { S } from './screen/sidebarTexts';
 import { SUGGESTIONS, T } from './screen/texts';
+import { MIC_TEXTS } from './screen/VoiceControls';
 
 // counts the renders of each message text, to see which rows draw again during a stream
 vi.mock('./render', async (importOriginal) => (await import('./screen/drawCounting')).countingRender(await importOriginal()));
@@ -392,5 +393,16 @@ describe('the frame of the screen', () => {
     w.chat.release();
     await waitFor(() => expect(screen.queryByRole('button', { name: T.stop })).toBeNull());
     expect(list.scrollTop).toBe(300);
+  });
+});
+
+describe('the microphone', () => {
+  it('says so when its code cannot be fetched, and fetches it again at the next press', async () => {
+    const w = renderChatScreen({ voiceFailures: 1 });
+    fireEvent.click(button(MIC_TEXTS.record));
+    await screen.findByText(T.micUnavailable);
+    expect(w.voice.recorders).toHaveLength(0);
+    fireEvent.click(button(MIC_TEXTS.record));
+    await waitFor(() => expect(w.voice.recorders).toHaveLength(1));
   });
 });

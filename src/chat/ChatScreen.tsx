@@ -1,11 +1,10 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { createStore, StorageKeys, useApp, type ChatScreenProps } from '../shell';
+import { createStore, loadOnce, StorageKeys, useApp, type ChatScreenProps } from '../shell';
 import { initialChatState, type ChatState } from './chatState';
 import { watchAutoRetry } from './chatTurn';
 import { COMPOSER_INPUT_ID } from './chatContext';
 import type { ConversationContext } from './conversationOps';
 import type { VoiceInput } from './voice/voiceInput';
-import type { VoiceMachinery } from './voice/voiceMachinery';
 import { AgeGate } from './screen/AgeGate';
 import { ChatScreenContext, useChatEnv } from './screen/chatEnv';
 import { ChatHeader } from './screen/ChatHeader';
@@ -40,12 +39,15 @@ export function ChatScreen(props: ChatScreenProps) {
   const { store } = ctx;
   const [voiceInput] = useState(() => {
     // the voice machinery is its own chunk, fetched on the first use of the microphone or of audio
-    let machinery: Promise<VoiceMachinery> | null = null;
-    const load = () => (machinery ??= Promise.all([import('./voice/voiceMachinery'), env.voice()]).then(([m, services]) => m.voiceMachinery(ctx, services)));
+    const load = loadOnce(() => Promise.all([import('./voice/voiceMachinery'), env.voice()]).then(([m, services]) => m.voiceMachinery(ctx, services)));
     // a message with audio is measured, uploaded and transcribed before it goes
     ctx.voice = { prepareVoice: async (files) => (await load()).prepare(files) };
     const input: VoiceInput & { prefetch(): void } = {
-      toggleMic: () => void load().then((v) => v.input.toggleMic()),
+      toggleMic: () =>
+        void load().then(
+          (v) => v.input.toggleMic(),
+          () => store.set({ notice: T.micUnavailable }),
+        ),
       stopRecording: () => void load().then((v) => v.input.stopRecording()),
       prefetch: () => void load().catch(() => undefined),
     };

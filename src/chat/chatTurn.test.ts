@@ -70,6 +70,30 @@ describe('sendMessage, one whole turn', () => {
     expect(w.store.get().pendingFiles).toEqual([]);
   });
 
+  describe('voice notes', () => {
+    const note: PendingFile = { id: 'f2', meta: { name: 'voice-note.webm', mime: 'audio/webm', size: 4, kind: 'audio' }, data: 'AAECAw==' };
+
+    it('prepares only a message that carries audio', async () => {
+      const w = createChatWorld({ answers: [stream(REPLY)], state: { pendingFiles: [photo] } });
+      const prepareVoice = vi.fn();
+      w.ctx.voice = { prepareVoice };
+      await sendMessage(w.ctx, 'بص');
+      expect(prepareVoice).not.toHaveBeenCalled();
+      expect(w.api.calls[0]!.body).toMatchObject({ attachments: [{ name: 'صورة.png' }] });
+    });
+
+    it.each([
+      ['the composer', undefined],
+      ['a suggestion', [note]],
+    ])('whose voice code cannot be fetched keeps the text and the files of %s, and says so', async (_, files) => {
+      const w = createChatWorld({ answers: [stream(REPLY)], state: { pendingFiles: [note], composerText: 'اسمع' } });
+      w.ctx.voice = { prepareVoice: () => Promise.reject(new Error('Failed to fetch dynamically imported module')) };
+      await sendMessage(w.ctx, 'اسمع', { files });
+      expect(w.api.calls).toHaveLength(0);
+      expect(w.store.get()).toMatchObject({ messages: [], pendingFiles: [note], composerText: 'اسمع', sending: false, notice: 'الرسالة الصوتية ما اتجهزتش. اتأكد من النت وجرّب تاني.' });
+    });
+  });
+
   it('does nothing for a blank text without files', async () => {
     const w = createChatWorld();
     await sendMessage(w.ctx, '   ');

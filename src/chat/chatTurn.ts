@@ -5,6 +5,7 @@ import { removeMessage, updateMessage, type PendingFile } from './chatState';
 import { conversationTitle, createConversation, isImageRequest, refreshConversations, UNTITLED } from './conversations';
 import { CUT_SHORT, handleReplyBatch, newTurnRecord, showHeldText, type TurnRecord } from './replyEvents';
 import { replyBatches } from './replyStream';
+import { isVoiceNote } from './voice/voiceFiles';
 
 export interface SendOptions {
   /** files to send in place of the composer's pending files */
@@ -15,6 +16,7 @@ export interface SendOptions {
 const NOTICE_QUOTA = 'وصلت لحد الرسايل النهاردة. الحصة بترجع الساعة 12 بالليل.';
 const NOTICE_NOT_FOUND = 'المحادثة دي مش موجودة، بدأت لك محادثة جديدة.';
 const NOTICE_NO_PROVIDER = 'الخدمة مشغولة دلوقتي، جرّب بعد شوية.';
+const NOTICE_NO_VOICE = 'الرسالة الصوتية ما اتجهزتش. اتأكد من النت وجرّب تاني.';
 const CANNOT_START = 'مش قادر أبدأ الرد دلوقتي. جرّب تاني.';
 const CONNECTION_LOST = 'الاتصال اتقطع. جرّب تاني.';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -40,8 +42,14 @@ export async function sendMessage(ctx: ChatContext, text: string, options: SendO
   if (!conversationId) return;
 
   let voice: PreparedVoice | null = null;
-  if (ctx.voice && files.length > 0) {
-    voice = await ctx.voice.prepareVoice(files);
+  if (ctx.voice && files.some(isVoiceNote)) {
+    try {
+      voice = await ctx.voice.prepareVoice(files);
+    } catch {
+      // the voice code did not arrive: nothing has gone yet, so the text and the files stay for another try
+      store.set(options.files ? { notice: NOTICE_NO_VOICE, pendingFiles: options.files } : { notice: NOTICE_NO_VOICE });
+      return;
+    }
     files = voice.files;
   }
   const content = voice?.transcript || typed;

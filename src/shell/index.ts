@@ -11,5 +11,6 @@ export type { Router } from './router';
 export { dataService, type DataService } from './dataService';
 export { settings } from './settings';
 export { debugMode } from './debugMode';
+export { loadOnce } from './loadOnce';
 export { Endpoints, ServicePages } from './endpoints';
 export { AUTH_RETURN_EVENT, authReturnPrefixes, dispatchAuthReturn, type AuthReturnResult } from './authReturn';

@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useState } from 'preact/hooks';
-import { useStore } from '../../shell';
+import { loadOnce, useStore } from '../../shell';
 import type { ImageViewer as Viewer } from '../media/ImageViewer';
 import { saveToDevice } from '../media/saveToDevice';
 import { useChatScreen } from './chatEnv';
 
 // the viewer is its own chunk, fetched the first time a picture opens: most conversations never open one
-let viewerModule: Promise<typeof Viewer> | null = null;
-const loadViewer = () => (viewerModule ??= import('../media/ImageViewer').then((m) => m.ImageViewer));
+const loadViewer = loadOnce(() => import('../media/ImageViewer').then((m) => m.ImageViewer));
 
 /** The full-screen viewer of the open picture, above the whole screen. */
 export function ImageViewerHost() {

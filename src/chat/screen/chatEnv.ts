@@ -1,7 +1,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import { armPush } from '../../device';
-import { dataService, debugMode, type Store } from '../../shell';
+import { dataService, debugMode, loadOnce, type Store } from '../../shell';
 import { alarmBridge } from '../alarmBridge';
 import { browserChatPage, browserClock, type ChatContext, type ChatClock, type ChatPage } from '../chatContext';
 import { createChatData, type ChatDataOps } from '../chatData';
@@ -46,7 +46,8 @@ export interface ChatScreenEnv {
 export const ChatEnvContext = createContext<ChatScreenEnv | null>(null);
 
 let browserEnv: ChatScreenEnv | null = null;
-let voiceServices: Promise<VoiceServices> | null = null;
+// the voice services are a chunk of their own, fetched on the first use of the microphone or of audio
+const voiceServices = loadOnce(() => import('../voice/voiceEnv').then((m) => m.browserVoiceServices(window)));
 
 /** The running page's services: the shared data client, the page's fetch (which carries the ApiClient rule), the device's alarms. */
 export function browserChatEnv(): ChatScreenEnv {
@@ -65,7 +66,7 @@ export function browserChatEnv(): ChatScreenEnv {
     clipboard: { writeText: (text) => window.navigator.clipboard.writeText(text) },
     files: deviceFileOutlet(browserClock),
     armPush,
-    voice: () => (voiceServices ??= import('../voice/voiceEnv').then((m) => m.browserVoiceServices(window))),
+    voice: voiceServices,
     speech: browserSpeech(window),
     save: browserSavePorts(window),
   };

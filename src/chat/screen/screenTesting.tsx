@@ -27,6 +27,8 @@ export interface ScreenOptions {
   confirm?: boolean;
   /** the microphone, recogniser and speech of the platform */
   voice?: FakePlatformOptions & { speech?: boolean };
+  /** how many fetches of the voice code fail (no network) before one arrives */
+  voiceFailures?: number;
   /** how saving a reply's file goes: started in the browser unless told otherwise */
   download?: 'ok' | 'fails';
 }
@@ -61,6 +63,7 @@ export function renderChatScreen(options: ScreenOptions = {}) {
   const questions: string[] = [];
   const armed = { count: 0 };
   const voice = createFakeVoicePlatform(options.voice);
+  const voiceFailures = { left: options.voiceFailures ?? 0 };
   const speech = createFakeSpeech();
   const saved: { url: string; name: string }[] = [];
   const downloads: { file: Blob; name: string }[] = [];
@@ -77,7 +80,13 @@ export function renderChatScreen(options: ScreenOptions = {}) {
     confirm: (text) => (questions.push(text), options.confirm ?? true),
     clipboard: { writeText: options.writeText ?? (() => Promise.reject(new Error('no clipboard'))) },
     armPush: () => void (armed.count += 1),
-    voice: async () => createFakeVoiceServices(voice.platform),
+    voice: async () => {
+      if (voiceFailures.left > 0) {
+        voiceFailures.left -= 1;
+        throw new Error('Failed to fetch dynamically imported module');
+      }
+      return createFakeVoiceServices(voice.platform);
+    },
     speech: options.voice?.speech === false ? null : speech.speech,
     save: {
       isNative: () => false,

@@ -2,7 +2,7 @@ import type { ChatClock, PreparedVoice } from '../chatContext';
 import type { PendingFile } from '../chatState';
 import { base64ToBytes, type SplitResult } from './splitAudio';
 import { runTranscriptionPool, type PoolDeps, type TranscriptPart } from './transcriptionPool';
-import { voiceFileExtension } from './voiceFiles';
+import { isVoiceNote, voiceFileExtension } from './voiceFiles';
 
 /** A whole audio file under this much base64 goes to transcription in one request. */
 export const SMALL_AUDIO_BASE64 = 3_900_000;
@@ -29,8 +29,6 @@ export interface VoiceDeps {
   log(line: string): void;
 }
 
-const AUDIO_NAME = /\.(m4a|mp3|ogg|wav|webm)$/i;
-const isAudio = (f: PendingFile) => f.meta.mime.toLowerCase().startsWith('audio/') || AUDIO_NAME.test(f.meta.name);
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e)).slice(0, 80);
 
 /** Uploads the note so it can be played later: into a signed slot, else into the user's own folder of `avatars`. */
@@ -91,7 +89,7 @@ async function measuredMs(deps: VoiceDeps, audio: PendingFile): Promise<number> 
  * when it is long. The transcript becomes the message text; an uploaded note goes by address instead of inside the request.
  */
 export async function prepareVoice(deps: VoiceDeps, files: PendingFile[]): Promise<PreparedVoice> {
-  const audio = files.find(isAudio) ?? null;
+  const audio = files.find(isVoiceNote) ?? null;
   if (!audio) return { url: null, ms: 0, transcript: null, audio: null, files };
   const small = audio.meta.mime.toLowerCase().startsWith('audio/') && audio.data.length < SMALL_AUDIO_BASE64;
   const split = small ? null : await deps.split(audio.data, audio.meta.mime, PART_SECONDS);

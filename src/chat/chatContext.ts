@@ -1,3 +1,4 @@
+import { REPLY_DONE_EVENT } from '../device';
 import type { LocalStore, Router, Store } from '../shell';
 import type { AlarmRequest } from './chatProtocol';
 import type { AlarmResult } from './alarmBridge';
@@ -63,7 +64,7 @@ export function browserChatPage(win: Window): ChatPage {
   return {
     address: () => win.location.pathname + win.location.search + win.location.hash,
     replaceAddress: (address) => win.history.replaceState(win.history.state, '', address),
-    replyDone: (text) => void win.dispatchEvent(new CustomEvent('vovuduz:reply-done', { detail: { text } })),
+    replyDone: (text) => void win.dispatchEvent(new CustomEvent(REPLY_DONE_EVENT, { detail: { text } })),
     focusComposer: () => {
       // on a touch screen the focus would reopen the keyboard over the reply that just came in
       if (win.matchMedia?.('(pointer: coarse)').matches) return;

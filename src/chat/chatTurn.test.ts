@@ -82,6 +82,23 @@ describe('sendMessage, one whole turn', () => {
       expect(w.api.calls[0]!.body).toMatchObject({ attachments: [{ name: 'صورة.png' }] });
     });
 
+    it('an uploaded note goes by address: its transcript is the text, and the message holds the note alone', async () => {
+      const w = createChatWorld({ answers: [stream(REPLY)], local: { zeni_push_token: 'tok' }, state: { pendingFiles: [photo, note] } });
+      w.ctx.voice = { prepareVoice: async (files) => ({ url: 'https://files.test/n.webm', ms: 4200, transcript: 'عايز وصفة', audio: note, files: files.filter((f) => f !== note) }) };
+      await sendMessage(w.ctx, '');
+      const body = w.api.calls[0]!.body;
+      expect(Object.keys(body)).toEqual(['conversationId', 'content', 'model', 'mode', 'tier', 'pushToken', 'voiceMeta', 'voiceLang', 'localMode', 'attachments']);
+      expect(body).toMatchObject({
+        content: 'عايز وصفة',
+        voiceMeta: { name: 'voice-note.webm', mime: 'audio/webm', size: 4, url: 'https://files.test/n.webm', ms: 4200 },
+        attachments: [{ name: 'صورة.png' }],
+      });
+      expect(w.store.get().messages.find((m) => m.role === 'user')).toMatchObject({
+        content: 'عايز وصفة',
+        attachments: [{ name: 'voice-note.webm', mime: 'audio/webm', size: 4, kind: 'audio', url: 'https://files.test/n.webm', ms: 4200 }],
+      });
+    });
+
     it.each([
       ['the composer', undefined],
       ['a suggestion', [note]],

@@ -344,6 +344,28 @@ describe('finding inside the conversation', () => {
     fireEvent.click(button(T.find));
     expect((screen.getByRole('searchbox', { name: T.find }) as HTMLInputElement).value).toBe('');
   });
+
+  it('steps with its arrow buttons; the header button hides the bar and keeps the query and highlights, "اقفل" empties them', () => {
+    Element.prototype.scrollIntoView = () => undefined;
+    renderChatScreen({ props: { initialMessages: [message('m1', 'user', 'شاي'), message('m2', 'assistant', 'قهوة'), message('m3', 'user', 'شاي بلبن')] } });
+    fireEvent.click(button(T.find));
+    fireEvent.input(screen.getByRole('searchbox', { name: T.find }), { target: { value: 'شاي' } });
+    const count = () => document.querySelector('.chat__findcount')?.textContent;
+    const hits = () => rows().map((r) => (r.className.includes('is-current') ? 2 : r.className.includes('is-hit') ? 1 : 0));
+    fireEvent.click(button(T.findNext));
+    expect([count(), hits()]).toEqual(['2/2', [1, 0, 2]]);
+    fireEvent.click(button(T.findPrev));
+    fireEvent.click(button(T.findPrev));
+    expect([count(), hits()]).toEqual(['2/2', [1, 0, 2]]);
+    fireEvent.click(button(T.find));
+    expect(screen.queryByRole('searchbox', { name: T.find })).toBeNull();
+    expect(hits()).toEqual([1, 0, 2]);
+    fireEvent.click(button(T.find));
+    expect([(screen.getByRole('searchbox', { name: T.find }) as HTMLInputElement).value, count()]).toEqual(['شاي', '2/2']);
+    fireEvent.click(button(T.findClose));
+    expect(screen.queryByRole('searchbox', { name: T.find })).toBeNull();
+    expect(hits()).toEqual([0, 0, 0]);
+  });
 });
 
 describe('the frame of the screen', () => {

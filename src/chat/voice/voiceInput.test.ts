@@ -64,6 +64,32 @@ describe('recording a voice note', () => {
     expect(w.store.get().messages[0]!.content).toBe('.');
   });
 
+  it('opens one recording however often the button is pressed while the microphone is being opened', async () => {
+    const w = setUp();
+    w.voice.toggleMic();
+    w.voice.toggleMic();
+    await flush();
+    expect(w.recorders).toHaveLength(1);
+    w.voice.stopRecording();
+    await flush();
+    expect(w.tracks()).toBe(1);
+  });
+
+  it('a recording that stopped by itself takes its ten-minute limit along', async () => {
+    const w = setUp();
+    w.voice.toggleMic();
+    await flush();
+    await w.clock.advance(60_000);
+    // the track ended, say: the recorder stops without the app asking
+    w.recorders[0]!.stop();
+    await flush();
+    w.voice.toggleMic();
+    await flush();
+    await w.clock.advance(590_000);
+    expect(w.store.get().recording).toBe(true);
+    expect(w.api.calls).toHaveLength(1);
+  });
+
   it.each([
     ['NotAllowedError', VOICE_TEXTS.micBlocked],
     ['SecurityError', VOICE_TEXTS.micBlocked],

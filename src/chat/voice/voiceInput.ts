@@ -80,6 +80,8 @@ export function createVoiceInput(ctx: ChatContext, platform: VoicePlatform): Voi
   let cancelled = false;
   let capTimer: unknown = null;
   let tickTimer: unknown = null;
+  // the microphone is being opened (the permission prompt may be up): a second press must not open another
+  let opening = false;
   let recognizer: RecognizerLike | null = null;
 
   const stopTicking = () => {
@@ -93,7 +95,14 @@ export function createVoiceInput(ctx: ChatContext, platform: VoicePlatform): Voi
     }, 1000);
   };
 
+  const stopCap = () => {
+    clock.clearTimeout(capTimer);
+    capTimer = null;
+  };
+
   async function finish(): Promise<void> {
+    // a recorder that stopped by itself takes its ten-minute limit along, so it cannot cut the next recording short
+    stopCap();
     stopTicking();
     stream?.getTracks().forEach((t) => t.stop());
     stream = null;
@@ -124,8 +133,7 @@ export function createVoiceInput(ctx: ChatContext, platform: VoicePlatform): Voi
   }
 
   function stopRecording(): void {
-    clock.clearTimeout(capTimer);
-    capTimer = null;
+    stopCap();
     const running = recorder;
     if (!running) return;
     try {
@@ -136,6 +144,8 @@ export function createVoiceInput(ctx: ChatContext, platform: VoicePlatform): Voi
   }
 
   async function startRecording(): Promise<void> {
+    if (opening) return;
+    opening = true;
     try {
       stream = await platform.getMicrophone();
       const mimeType = RECORDING_TYPES.find((t) => platform.isTypeSupported(t));
@@ -163,6 +173,8 @@ export function createVoiceInput(ctx: ChatContext, platform: VoicePlatform): Voi
       recorder = null;
       const text = failureText(e);
       store.set({ notice: text, composerWarning: text, recording: false });
+    } finally {
+      opening = false;
     }
   }
 

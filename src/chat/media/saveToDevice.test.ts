@@ -78,6 +78,20 @@ describe('saveToDevice', () => {
     expect(await save(ports({ status: 404 }).p, 'file')).toEqual([SAVE_TEXTS.saveFailed('HTTP 404')]);
   });
 
+  it.each([
+    ['../../secrets.txt', '_.._secrets.txt'],
+    ['/sdcard/x.pdf', '_sdcard_x.pdf'],
+    ['a\\b:c?.png', 'a_b_c_.png'],
+    ['..', 'ملف'],
+    ['تقرير مايو.pdf', 'تقرير مايو.pdf'],
+  ])('writes a file named %j by the reply inside the app folder, as %j', async (name, file) => {
+    const { p, calls } = ports();
+    const reports: string[] = [];
+    await saveToDevice(p, 'https://x/f', name, 'file', (t) => void reports.push(t));
+    expect(calls).toEqual([['write', `BorvathAI/${file}`, btoa('hi')]]);
+    expect(reports).toEqual([SAVE_TEXTS.savedToDocuments(file)]);
+  });
+
   it('downloads in the browser, and on the phone without plugins', async () => {
     const browser = ports({ native: false });
     expect(await save(browser.p)).toEqual([SAVE_TEXTS.downloadStarted]);

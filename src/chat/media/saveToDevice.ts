@@ -57,6 +57,15 @@ async function base64Body(response: Response): Promise<string> {
   return btoa(text);
 }
 
+/**
+ * The name as one file of the app's folder: the name comes from the reply's text, so it may hold folders of its
+ * own or a way up out of the folder; those, and characters file systems refuse, become "_".
+ */
+function folderFileName(name: string): string {
+  const clean = name.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_').replace(/^[.\s]+/, '').trim();
+  return clean || 'ملف';
+}
+
 /** Saves the address's content under the name and tells the outcome through `report`, exactly once; it never throws. */
 export async function saveToDevice(ports: SavePorts, url: string, name: string, kind: 'image' | 'file', report: (text: string) => void): Promise<void> {
   if (ports.isNative() && kind === 'image' && ports.album) {
@@ -80,8 +89,9 @@ export async function saveToDevice(ports: SavePorts, url: string, name: string, 
     try {
       const response = await ports.fetch(url);
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      await ports.documents.writeBase64(`BorvathAI/${name}`, await base64Body(response));
-      report(SAVE_TEXTS.savedToDocuments(name));
+      const file = folderFileName(name);
+      await ports.documents.writeBase64(`BorvathAI/${file}`, await base64Body(response));
+      report(SAVE_TEXTS.savedToDocuments(file));
     } catch (e) {
       report(SAVE_TEXTS.saveFailed(messageOf(e).slice(0, 60) || 'خطأ'));
     }

@@ -72,6 +72,16 @@ describe('the transcription pool', () => {
     expect(w.attempts.get(0)).toEqual([0, ATTEMPT_TIMEOUT_MS + 4000]);
   });
 
+  it('takes a part of silence, heard as spaces, at its first answer and leaves it out of the text', async () => {
+    const clock = createFakeClock(0);
+    const notices: (string | null)[] = [];
+    const asked: number[] = [];
+    const transcribe = async (_: TranscriptPart, index: number) => (asked.push(index), index === 1 ? '   ' : `نص ${index}`);
+    expect(await runTranscriptionPool(parts(3), { transcribe, clock, notice: (t) => void notices.push(t) })).toBe('نص 0 نص 2');
+    expect(asked.sort()).toEqual([0, 1, 2]);
+    expect(notices.at(-1)).toBeNull();
+  });
+
   it('gives no transcript when nothing was heard, and clears the notice', async () => {
     const w = world(() => 'fail');
     expect(await settle(w, parts(2))).toBeNull();

@@ -37,7 +37,8 @@ async function attempt(deps: PoolDeps, part: TranscriptPart, index: number): Pro
   });
   try {
     const text = await Promise.race([deps.transcribe(part, index, controller.signal).catch(() => null), timedOut]);
-    return text && text.trim() ? text : null;
+    // a part of silence is heard as spaces: an answer all the same, left out of the text when the parts are joined
+    return text ? text : null;
   } finally {
     deps.clock.clearTimeout(timer);
   }

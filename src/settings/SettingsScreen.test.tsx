@@ -9,13 +9,22 @@ import type { SettingsState } from './settingsState';
 import { createFakeColorScheme } from './settingsTesting';
 
 // the views of the other parts of the settings stand in as small probes on the shared state
-vi.mock('./account/AccountView', () => ({
-  AccountView: ({ store }: { store: Store<SettingsState> }) => (
-    <button type="button" onClick={() => store.set({ success: 'الاسم اتحدّث.', savedName: 'منى' })}>
-      probe-save
-    </button>
-  ),
-}));
+vi.mock('./account/AccountView', async () => {
+  const { useStore } = await import('../shell');
+  return {
+    AccountView: ({ store }: { store: Store<SettingsState> }) => (
+      <>
+        <button type="button" onClick={() => store.set({ success: 'الاسم اتحدّث.', savedName: 'منى' })}>
+          probe-save
+        </button>
+        <button type="button" onClick={() => store.set({ typedName: 'جديد' })}>
+          probe-type
+        </button>
+        <output>{useStore(store, (s) => s.typedName)}</output>
+      </>
+    ),
+  };
+});
 vi.mock('./memories/projects', () => ({
   loadProjectList: vi.fn(async (store: Store<SettingsState>, _api: unknown, signal: AbortSignal) => {
     await Promise.resolve();
@@ -179,6 +188,19 @@ describe('inputs and closing', () => {
     rerenderWith({ name: 'نور', memories: [memory('a')] });
     expect(row('حسابك').textContent).toContain('نور');
     expect(row('الذكريات').textContent).toContain('1');
+  });
+
+  it('keeps a name being typed when the same profile arrives again, and takes up only what changed', () => {
+    const { rerenderWith } = renderScreen({ props: { memories: [memory('a')] } });
+    fireEvent.click(row('حسابك'));
+    fireEvent.click(screen.getByRole('button', { name: 'probe-type' }));
+    // coming back to the app reloads the profile: the same rows, in a new list
+    rerenderWith({ memories: [memory('a')] });
+    expect(screen.getByRole('status').textContent).toBe('جديد');
+    rerenderWith({ memories: [memory('a'), memory('b')] });
+    expect(screen.getByRole('status').textContent).toBe('جديد');
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(row('الذكريات').textContent).toContain('2');
   });
 
   it('aborts the project load when the screen closes', async () => {

@@ -46,10 +46,9 @@ function Banners({ store }: { store: Store<SettingsState> }) {
   );
 }
 
-/** The inputs' values the screen last took up; an empty list handed in anew is no change. */
-function sameInputs(a: Pick<SettingsScreenProps, 'name' | 'avatar' | 'memories'>, b: typeof a): boolean {
-  const sameMemories = a.memories === b.memories || (a.memories.length === 0 && b.memories.length === 0);
-  return a.name === b.name && a.avatar === b.avatar && sameMemories;
+/** Whether two memory lists hold the same rows: the root hands in a new list at every reload, mostly of the same rows. */
+function sameMemories(a: MemoryItem[], b: MemoryItem[]): boolean {
+  return a === b || (a.length === b.length && a.every((m, k) => JSON.stringify(m) === JSON.stringify(b[k])));
 }
 
 /** The settings: an index of rows and the views that replace it, all on one state for the screen's life. */
@@ -73,9 +72,14 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const taken = useRef({ name: props.name, avatar: props.avatar, memories: props.memories });
   useEffect(() => {
     const given = { name: props.name, avatar: props.avatar, memories: props.memories };
-    if (sameInputs(taken.current, given)) return;
+    const was = taken.current;
     taken.current = given;
-    store.set({ savedName: given.name, typedName: given.name, photoUrl: given.avatar, photoFailed: false, memories: given.memories });
+    // each input is taken up only when it changed, so a name being typed survives a reload of the same profile
+    const update: Partial<SettingsState> = {};
+    if (given.name !== was.name) Object.assign(update, { savedName: given.name, typedName: given.name });
+    if (given.avatar !== was.avatar) Object.assign(update, { photoUrl: given.avatar, photoFailed: false });
+    if (!sameMemories(given.memories, was.memories)) update.memories = given.memories;
+    if (Object.keys(update).length > 0) store.set(update);
   }, [store, props.name, props.avatar, props.memories]);
 
   const theme = useStore(store, (s) => s.theme);

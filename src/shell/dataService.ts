@@ -27,11 +27,32 @@ export interface SessionStorage {
   removeItem(key: string): void | Promise<void>;
 }
 
+const LOGOUT_PATH = '/auth/v1/logout';
+
+/**
+ * The client forgets the session of a sign-out only when the service answers it; one that cannot be reached
+ * (no network, a failing server) would leave this device signed in while the app shows it signed out. Such an
+ * answer is taken as done: signing out of this device needs nothing of the service.
+ */
+function signOutReachesDevice(base: typeof fetch): typeof fetch {
+  return async (input, init) => {
+    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (new URL(address, 'http://x.invalid').pathname !== LOGOUT_PATH) return base(input, init);
+    try {
+      const response = await base(input, init);
+      if (response.status < 500) return response;
+    } catch {
+      // unreachable: the same as a server that failed
+    }
+    return new Response(null, { status: 204 });
+  };
+}
+
 /** Makes a client with the app's auth options; `fetch` and the session storage are replaceable for tests. */
 export function createDataService(url: string, anonKey: string, fetchImpl?: typeof fetch, storage?: SessionStorage): DataService {
   return createClient(url, anonKey, {
     auth: { ...dataServiceAuthOptions, ...(storage ? { storage } : {}) },
-    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
+    global: { fetch: signOutReachesDevice(fetchImpl ?? globalThis.fetch.bind(globalThis)) },
     ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoRealtime as unknown as typeof WebSocket } } : {}),
   });
 }

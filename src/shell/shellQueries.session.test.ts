@@ -54,3 +54,22 @@ describe('auth notifications the root is told about, against the local stack', (
     page.unsubscribe();
   });
 });
+
+describe('signing out of this device', () => {
+  it.each([
+    ['cannot reach the service', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['gets a failing server', () => Promise.resolve(new Response('{}', { status: 503 }))],
+  ])('forgets the session when it %s, for this run and the next', async (_, logout) => {
+    const storage = memoryStorage();
+    let failing = false;
+    const fetchImpl: typeof fetch = (input, init) => (failing && String(input).includes('/auth/v1/logout') ? logout() : stack.fetch(input, init));
+    const client = createDataService(STACK_BASE, stack.ctx.anonKey, fetchImpl, storage);
+    const queries = createShellQueries(() => client);
+    expect(await queries.signInWithPassword('mona@example.com', 'mona-secret-1')).toBeNull();
+    failing = true;
+    await queries.signOutLocal();
+    expect(await queries.getSession()).toBeNull();
+    const nextStart = createShellQueries(() => createDataService(STACK_BASE, stack.ctx.anonKey, fetchImpl, storage));
+    expect(await nextStart.getSession()).toBeNull();
+  });
+});

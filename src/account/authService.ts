@@ -36,7 +36,7 @@ interface ClientError {
 }
 
 /** The client reports an unreachable service as a returned error; the screens treat it as a thrown failure. */
-function failureOf(error: ClientError | null | undefined): AuthFailure | null {
+export function failureOf(error: ClientError | null | undefined): AuthFailure | null {
   if (!error) return null;
   if (error.name === 'AuthRetryableFetchError') throw new Error(error.message || 'service unreachable');
   return { message: error.message ?? '', ...(typeof error.code === 'string' && error.code ? { code: error.code } : {}) };

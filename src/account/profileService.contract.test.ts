@@ -134,3 +134,20 @@ describe.each([
     expect(await world.row()).toMatchObject({ display_name: 'منى علي', phone: '+201012345678', password_set: true });
   });
 });
+
+describe('the profile calls without a network', () => {
+  it('throw on a password that cannot reach the service, as the save expects of a call that breaks on the way', async () => {
+    const stack = await openInProcessStack();
+    try {
+      await createUser(stack.ctx, { ...MONA, confirmed: true });
+      let offline = false;
+      const fetchImpl: typeof fetch = (input, init) => (offline ? Promise.reject(new TypeError('Failed to fetch')) : stack.fetch(input, init));
+      const client = createDataService(STACK_BASE, stack.ctx.anonKey, fetchImpl, memoryStorage());
+      expect((await client.auth.signInWithPassword(MONA)).error).toBeNull();
+      offline = true;
+      await expect(createProfileService(() => client, fetchImpl).setPassword('kalam-gdeed-1')).rejects.toThrow();
+    } finally {
+      await stack.close();
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import { Endpoints, type DataService, type SessionUser } from '../shell';
+import { failureOf } from './authService';
 
 /** What the profile completion sends to the web service. */
 export interface ProfileBody {
@@ -85,7 +86,7 @@ export function createProfileService(client: () => DataService, fetchImpl: typeo
     },
     async setPassword(password) {
       const { error } = await client().auth.updateUser({ password });
-      return error ? { message: error.message ?? '', ...(error.code ? { code: error.code } : {}) } : null;
+      return failureOf(error);
     },
     async postProfile(body) {
       const res = await fetchImpl(Endpoints.profile, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });

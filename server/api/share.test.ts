@@ -54,6 +54,16 @@ describe('POST /api/share', () => {
     expect((await stack.db.query('select 1 from public.conversation_shares where conversation_id = $1', [theirs])).rows).toEqual([]);
   });
 
+  it('gives no link to a conversation in the trash, whose page would open on nothing', async () => {
+    const mona = await account();
+    const id = await conversationOf(mona.id, 'قديمة');
+    await stack.db.query('update public.conversations set deleted_at = now() where id = $1', [id]);
+    const res = await share(mona.token, { conversationId: id });
+    expect(res.status).toBe(409);
+    expect(await res.json()).toEqual({ ok: false, error: 'in_trash', message: 'المحادثة دي في المهملات. رجّعها الأول وبعدين شاركها.' });
+    expect((await stack.db.query('select 1 from public.conversation_shares where conversation_id = $1', [id])).rows).toEqual([]);
+  });
+
   it('refuses a caller without a session and a body without an id', async () => {
     const mona = await account();
     expect((await share(null, { conversationId: 'x' })).status).toBe(401);

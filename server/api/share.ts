@@ -37,6 +37,9 @@ export function shareEndpoint(ctx: StackContext): Handler {
     ctx,
     async (c, user, body) => {
       const id = await requireOwnConversation(ctx, user.sub, bodyFields(body).conversationId);
+      // the share page shows no conversation in the trash, so a link to one would open on nothing
+      const trashed = await ctx.db.query('select 1 from public.conversations where id = $1 and deleted_at is not null', [id]);
+      if (trashed.rows.length > 0) throw new HttpError(409, { ok: false, error: 'in_trash', message: 'المحادثة دي في المهملات. رجّعها الأول وبعدين شاركها.' });
       const row = await ctx.db.query<{ token: string }>(
         `insert into public.conversation_shares (conversation_id, token) values ($1, $2)
            on conflict (conversation_id) do update set conversation_id = excluded.conversation_id

@@ -71,7 +71,7 @@ describe('changes to one conversation show at once and are written for stored id
   it.each([
     ['rename, trimmed', (w: W, id: string) => renameConversation(w.ctx, id, '  رحلة  الأقصر '), { title: 'رحلة  الأقصر' }],
     ['rename to blank', (w: W, id: string) => renameConversation(w.ctx, id, ' \n\t '), { title: 'محادثة جديدة' }],
-    ['restore', (w: W, id: string) => restoreConversation(w.ctx, id), { deleted_at: null }],
+    ['restore, as activity', (w: W, id: string) => restoreConversation(w.ctx, id), { deleted_at: null, updated_at: NOW_ISO }],
     ['keep forever', (w: W, id: string) => setKeepForever(w.ctx, id, true), { keep_forever: true }],
     ['trash', (w: W, id: string) => trashConversation(w.ctx, id), { deleted_at: NOW_ISO }],
   ])('%s', async (_, run, patch) => {

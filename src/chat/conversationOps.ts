@@ -97,9 +97,11 @@ export async function trashConversation(ctx: ConversationContext, id: string): P
   await Promise.all([opening, writeOne(ctx, id, { deleted_at: at })]);
 }
 
+/** Takes a conversation out of the trash; restoring counts as activity, or the idle rule would trash it again within the hour. */
 export async function restoreConversation(ctx: ConversationContext, id: string): Promise<void> {
-  patchConversations(ctx, [id], { deleted_at: null });
-  await writeOne(ctx, id, { deleted_at: null });
+  const patch = { deleted_at: null, updated_at: isoNow(ctx) };
+  patchConversations(ctx, [id], patch);
+  await writeOne(ctx, id, patch);
 }
 
 export async function setKeepForever(ctx: ConversationContext, id: string, keep: boolean): Promise<void> {

@@ -13,6 +13,8 @@ export const REPORT_REASONS = ['محتوى غير مناسب', 'معلومات �
 /** A copy that takes longer than this counts as not done: the link is then shown to copy by hand. */
 const COPY_WAIT_MS = 1500;
 const REPORT_TEXT_LIMIT = 4000;
+/** The longest note the web service takes with a report; the note field stops there. */
+export const REPORT_NOTE_LIMIT = 2000;
 
 const post = (ctx: ConversationContext, path: string, body: unknown) =>
   ctx.api.fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal: new AbortController().signal });

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { useStore } from '../../shell';
-import { closeReport, REPORT_REASONS, reportReply } from '../share';
+import { closeReport, REPORT_NOTE_LIMIT, REPORT_REASONS, reportReply } from '../share';
 import { useChatScreen } from './chatEnv';
 import { T } from './texts';
 
@@ -104,6 +104,7 @@ function ReportForm({ target }: { target: string }) {
           dir="auto"
           placeholder={T.reportNote}
           aria-label={T.reportNote}
+          maxLength={REPORT_NOTE_LIMIT}
           value={note}
           onInput={(e) => store.set({ reportNote: e.currentTarget.value })}
         />

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { REPORT_LIMITS } from '../../../server/api/report';
 import { ACTIVE, sse } from '../chatTesting';
 import { REPORT_FAILED, REPORT_REASONS, REPORT_SENT, SHARE_READY, shareCopied } from '../share';
 import { drawn as renders } from './drawCounting';
@@ -108,7 +109,10 @@ describe('reporting a reply', () => {
     expect(document.activeElement).toBe(reasons[0]);
     expect(sendButton().disabled).toBe(true);
     fireEvent.click(within(dialog()).getByRole('radio', { name: 'معلومات غلط' }));
-    fireEvent.input(within(dialog()).getByRole('textbox', { name: T.reportNote }), { target: { value: 'الرقم غلط' } });
+    const note = within(dialog()).getByRole('textbox', { name: T.reportNote }) as HTMLTextAreaElement;
+    // the field stops where the web service would refuse the note
+    expect(note.maxLength).toBe(REPORT_LIMITS.note);
+    fireEvent.input(note, { target: { value: 'الرقم غلط' } });
     fireEvent.click(sendButton());
     const sending = within(dialog()).getByRole('button', { name: T.reportSending }) as HTMLButtonElement;
     expect(sending.disabled).toBe(true);

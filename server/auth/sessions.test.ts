@@ -68,6 +68,24 @@ describe('refresh tokens', () => {
     expect((await user.json()).error_code).toBe('session_not_found');
   });
 
+  it('a retry of a refresh whose answer was lost gets a working pair within ten seconds, and ends the session after', async () => {
+    const refresh = (token: string) => stack.api('/token?grant_type=refresh_token', { method: 'POST', json: { refresh_token: token } });
+    const { session } = await signedIn();
+    // the answer to this one never reaches the phone
+    const lost = (await (await refresh(session.refresh_token)).json()) as { refresh_token: string };
+    stack.clock.now += 9_000;
+    const retried = await refresh(session.refresh_token);
+    expect(retried.status).toBe(200);
+    const kept = (await retried.json()) as { refresh_token: string; access_token: string };
+    expect(kept.refresh_token).not.toBe(lost.refresh_token);
+    expect((await stack.api('/user', { headers: { authorization: `Bearer ${kept.access_token}` } })).status).toBe(200);
+
+    stack.clock.now += 11_000;
+    const late = await refresh(session.refresh_token);
+    expect((await late.json()).error_code).toBe('refresh_token_already_used');
+    expect((await (await refresh(kept.refresh_token)).json()).error_code).toBe('refresh_token_not_found');
+  });
+
   it('an unknown refresh token is refused', async () => {
     const { error } = await stack.client().auth.refreshSession({ refresh_token: 'made-up' });
     expect(error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });

@@ -55,8 +55,16 @@ export async function startSession(ctx: StackContext, q: Queryable, userId: stri
 }
 
 /**
+ * A token used again this soon after it was traded, whose successor nobody has used yet, is a retry of a
+ * refresh whose answer was lost (a phone network dropping, an app sent to the background): the hosted
+ * service allows it too.
+ */
+export const REFRESH_REUSE_MS = 10_000;
+
+/**
  * Trades a refresh token for a new pair. The used token is revoked; presenting a revoked token again
- * means it was copied, so the whole session (its token family) ends.
+ * means it was copied, so the whole session (its token family) ends, unless it is a retry (see above):
+ * then the unused successor is revoked and the trade made again.
  */
 export async function rotateRefreshToken(ctx: StackContext, presented: string): Promise<SessionJson> {
   const outcome = await ctx.db.transaction(async (tx) => {
@@ -66,11 +74,18 @@ export async function rotateRefreshToken(ctx: StackContext, presented: string): 
     );
     const row = found.rows[0];
     if (!row) return { error: authErrors.refreshTokenNotFound() };
-    if (row.revoked) {
-      await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
-      return { error: authErrors.refreshTokenAlreadyUsed() };
-    }
     const now = new Date(ctx.clock());
+    if (row.revoked) {
+      const successor = await tx.query<{ id: number }>(
+        'select id from auth.refresh_tokens where parent_id = $1 and not revoked and created_at >= $2',
+        [row.id, new Date(now.getTime() - REFRESH_REUSE_MS)],
+      );
+      if (successor.rows.length === 0) {
+        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+        return { error: authErrors.refreshTokenAlreadyUsed() };
+      }
+      await tx.query('update auth.refresh_tokens set revoked = true where id = $1', [successor.rows[0]!.id]);
+    }
     await tx.query('update auth.refresh_tokens set revoked = true where id = $1', [row.id]);
     await tx.query('update auth.sessions set refreshed_at = $2 where id = $1', [row.session_id, now]);
     const token = await addRefreshToken(tx, row.user_id, row.session_id, row.id, now);

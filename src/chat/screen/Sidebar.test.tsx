@@ -69,7 +69,7 @@ describe('the three views', () => {
     expect(inSide().getByText(S.empty)).toBeTruthy();
     expect(inSide().getByText(S.trashHint)).toBeTruthy();
     expect(inSide().queryByRole('button', { name: /^(المهملات|رجوع)/ })).toBeNull();
-    await waitFor(() => expect(w.conversationData.writes()).toEqual([{ call: 'updateConversation', args: [TRASHED.id, { deleted_at: null }] }]));
+    await waitFor(() => expect(w.conversationData.writes()).toEqual([{ call: 'updateConversation', args: [TRASHED.id, { deleted_at: null, updated_at: '2024-05-10T12:00:00.000Z' }] }]));
     fireEvent.click(chip(/^المؤرشفة/));
     expect(inSide().queryByText(S.trashHint)).toBeNull();
     expect(inSide().getByText(S.emptyArchived)).toBeTruthy();
@@ -292,6 +292,19 @@ describe('a row', () => {
     expect(w.store.get().renameText).toHaveLength(TITLE_MAX);
     actions.typeRename('ب'.repeat(61));
     expect(w.store.get().renameText).toBe('ب'.repeat(60));
+  });
+
+  it('a title longer than the field, left as the field showed it, stays whole; an edit of it is saved', async () => {
+    const long = 'ا'.repeat(100);
+    const w = createConversationWorld({ state: { conversations: [{ ...A, title: long }] } });
+    const actions = rowActions(w.ctx);
+    actions.startRename(A.id, long);
+    actions.saveRename(A.id);
+    expect(w.store.get()).toMatchObject({ renamingId: null, conversations: [{ title: long }] });
+    actions.startRename(A.id, long);
+    actions.typeRename('قصير');
+    actions.saveRename(A.id);
+    await waitFor(() => expect(w.store.get().conversations[0]!.title).toBe('قصير'));
   });
 
   it('a rename draws only its own row again', () => {

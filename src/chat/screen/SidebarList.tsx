@@ -42,9 +42,14 @@ export function rowActions(ctx: ConversationContext): RowActions {
     saveRename(id) {
       // Enter saves and ends the mode; the blur that follows when the field goes must not save again
       if (store.get().renamingId !== id) return;
-      // a conversation that left the list meanwhile (a reload after a reply) keeps whatever title it has
-      if (!store.get().conversations.some((c) => c.id === id)) return store.set({ renamingId: null, renameText: '' });
-      run(renameConversation(ctx, id, store.get().renameText));
+      const { conversations, renameText } = store.get();
+      const title = conversations.find((c) => c.id === id)?.title;
+      // a conversation that left the list meanwhile (a reload after a reply) keeps whatever title it has, and so
+      // does a title longer than the field that was left as the field showed it
+      if (title === undefined || (title !== null && title.length > TITLE_MAX && renameText === title.slice(0, TITLE_MAX))) {
+        return store.set({ renamingId: null, renameText: '' });
+      }
+      run(renameConversation(ctx, id, renameText));
     },
     cancelRename: () => store.set({ renamingId: null, renameText: '' }),
     trash: (id) => run(trashConversation(ctx, id)),

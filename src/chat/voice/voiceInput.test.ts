@@ -64,6 +64,20 @@ describe('recording a voice note', () => {
     expect(w.store.get().messages[0]!.content).toBe('.');
   });
 
+  it('a note that ends while a reply runs waits among the files, and the reply goes on', async () => {
+    const w = setUp();
+    w.voice.toggleMic();
+    await flush();
+    const reply = new AbortController();
+    w.store.set({ sending: true, runningRequest: reply });
+    // the ten minutes run out while the reply streams
+    await w.clock.advance(600_000);
+    await flush();
+    expect(w.api.calls).toHaveLength(0);
+    expect(reply.signal.aborted).toBe(false);
+    expect(w.store.get()).toMatchObject({ queuedTexts: [], notice: VOICE_TEXTS.heldForLater, pendingFiles: [{ meta: { kind: 'audio', size: 5000 }, data: 'b64:5000' }] });
+  });
+
   it('opens one recording however often the button is pressed while the microphone is being opened', async () => {
     const w = setUp();
     w.voice.toggleMic();

@@ -19,6 +19,7 @@ export const VOICE_TEXTS = {
   noMic: 'مفيش ميكروفون متاح على الجهاز ده. اكتب رسالتك بدل التسجيل.',
   micFailed: 'مش قادر أوصل للميكروفون. اتأكد إن التطبيق مسموح له يستخدم الميكروفون.',
   notHeard: 'مش سامعك كويس. جرّب تاني أو اكتب بنفسك.',
+  heldForLater: 'التسجيل مستني مع الملفات لحد ما الرد يخلص. ابعته وقت ما تحب.',
 } as const;
 
 /** The parts of MediaRecorder the recorder uses. */
@@ -129,7 +130,13 @@ export function createVoiceInput(ctx: ChatContext, platform: VoicePlatform): Voi
       return;
     }
     const meta = { name: recordingName(type), mime: type, size: file.size, kind: 'audio' as const };
-    await sendMessage(ctx, '.', { files: [{ id: `v-${clock.now()}`, meta, data }] });
+    const note = { id: `v-${clock.now()}`, meta, data };
+    if (store.get().sending) {
+      // sent now, it would stop the running reply and be dropped: it waits among the files to send instead
+      store.set((s) => ({ pendingFiles: [...s.pendingFiles, note], notice: VOICE_TEXTS.heldForLater }));
+      return;
+    }
+    await sendMessage(ctx, '.', { files: [note] });
   }
 
   function stopRecording(): void {

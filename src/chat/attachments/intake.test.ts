@@ -114,6 +114,14 @@ describe('intakeFiles', () => {
     expect(store.get().composerWarning).toBeNull();
   });
 
+  it('holds the limits against two choices read at the same time, and numbers their files apart', async () => {
+    const { store, intake } = world();
+    await Promise.all([intake(Array.from({ length: 4 }, (_, i) => fileOf(`a${i}.txt`, 10))), intake(Array.from({ length: 4 }, (_, i) => fileOf(`b${i}.txt`, 10)))]);
+    expect(names(store)).toEqual(['a0.txt', 'a1.txt', 'a2.txt', 'a3.txt', 'b0.txt']);
+    expect(new Set(store.get().pendingFiles.map((f) => f.id)).size).toBe(5);
+    expect(store.get().composerWarning).toBe(INTAKE_TEXTS.tooMany(5));
+  });
+
   it('keeps a file sent while the choice was still being read out of the list', async () => {
     const { store, ctx } = world();
     let release!: () => void;

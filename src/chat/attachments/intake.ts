@@ -99,12 +99,27 @@ export async function intakeFiles(ctx: Pick<ChatContext, 'store' | 'clock'>, cho
       continue;
     }
     const meta: AttachmentMeta = { name: file.name, mime: file.type || UNKNOWN_TYPE, size: file.size, kind: attachmentKind(file.name, file.type) };
-    list.push({ id: `f-${ctx.clock.now()}-${list.length}`, meta, data });
+    list.push({ id: '', meta, data });
     sum += file.size;
   }
-  // the reads take time: a file removed or sent meanwhile stays gone, and only the new ones are added
+  // the reads take time: a file removed or sent meanwhile stays gone, only the new ones are added, and the
+  // limits hold against what is pending by then, which another choice read at the same time may have filled
   const added = list.slice(before);
-  store.set((s) => ({ pendingFiles: [...s.pendingFiles, ...added], composerWarning: warning }));
+  store.set((s) => {
+    const pending = [...s.pendingFiles];
+    let total = pending.reduce((n, f) => n + f.meta.size, 0);
+    let told = warning;
+    for (const file of added) {
+      if (pending.length >= MAX_FILES || total + file.meta.size > MAX_TOTAL_BYTES) {
+        told = pending.length >= MAX_FILES ? INTAKE_TEXTS.tooMany(MAX_FILES) : INTAKE_TEXTS.totalTooBig;
+        break;
+      }
+      // numbered by the files pending when it joins them, so two choices read at the same time get apart
+      pending.push({ ...file, id: `f-${ctx.clock.now()}-${pending.length}` });
+      total += file.meta.size;
+    }
+    return { pendingFiles: pending, composerWarning: told };
+  });
 }
 
 /** Takes one file out of the pending row; the warning stays as it was. */

@@ -13,7 +13,7 @@ import { makeOpenExternal, openNewWindow, readDesktopShell } from './shell/openE
 import type { AppScreens } from './shell/screens';
 import { settings } from './shell/settings';
 import { StorageKeys } from './shell/storageKeys';
-import { AuthScreen, ProfileSetupScreen, SetPasswordScreen, authReturnInbox, browserAccountEnv, followReturnAddresses, handleAuthReturn, handleRecoveryReturn } from './account';
+import { AuthScreen, ProfileSetupScreen, SetPasswordScreen, authReturnInbox, browserAccountEnv, followReturnAddresses, handleAuthReturn, handleRecoveryReturn, takeSignInStarted } from './account';
 import { ChatScreen } from './chat';
 import { bridge, configureNotifications, listenPushTaps, registerPush, setupLocalNotifications, UpdateBar } from './device';
 import { loadAlarmsPage, loadPrivacyScreen, loadSettingsPage } from './settings';
@@ -61,6 +61,7 @@ const onReturnAddress = (url: string) => {
     closeInAppBrowser: () => bridge.closeBrowser(),
     dispatch: dispatchAuthReturn,
     forgetAddress,
+    signInStarted: () => takeSignInStarted(local, Date.now()),
   }).catch(ignore);
 };
 followReturnAddresses({ desktop, native: bridge, pageAddress: window.location.href, prefixes: authReturnPrefixes }, onReturnAddress);
@@ -69,6 +70,7 @@ void handleRecoveryReturn(window.location.href, window.location.origin, {
   navigate: (path) => router.navigate(path),
   dispatch: dispatchAuthReturn,
   forgetAddress,
+  signInStarted: () => takeSignInStarted(local, Date.now()),
 }).catch(ignore);
 
 const screens: AppScreens = {

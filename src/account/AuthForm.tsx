@@ -6,13 +6,14 @@ import { createAuthForm, type AuthFormController, type AuthMode } from './authFo
 import { GoogleMark } from './GoogleMark';
 import { T } from './texts';
 import { PasswordField } from './PasswordField';
+import { noteSignInStarted } from './signInStarted';
 
 export interface AuthFormProps {
   initialMode?: 'create' | 'signin';
 }
 
 function useAuthFormController(initialMode: 'create' | 'signin'): AuthFormController {
-  const { router } = useApp();
+  const { router, local, clock } = useApp();
   const env = useAccountEnv();
   const [form] = useState(() =>
     createAuthForm(
@@ -21,6 +22,7 @@ function useAuthFormController(initialMode: 'create' | 'signin'): AuthFormContro
         router,
         redirectUrl: authRedirectUrl(),
         resetUrl: resetRedirectUrl(env.pageOrigin()),
+        noteSignInStarted: () => noteSignInStarted(local, clock()),
       },
       initialMode,
     ),

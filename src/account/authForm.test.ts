@@ -138,9 +138,10 @@ describe('refusals and failures of the hosted auth', () => {
 
 describe('the reset link', () => {
   it('shows the same sentence for any address the service takes without an error', async () => {
-    const { auth, form, submitWith } = setup();
+    const { auth, form, submitWith, world } = setup();
     for (const address of [' who@example.com ', 'nobody@example.com']) {
       await submitWith({ identifier: address }, 'reset');
+      expect(world.deps.noteSignInStarted).toHaveBeenCalled();
       expect(auth.sendPasswordReset).toHaveBeenLastCalledWith(address.trim(), 'https://app.test/auth/callback?next=/settings/password');
       expect(form.get()).toMatchObject({ info: T.resetSent, error: '', busy: false });
     }
@@ -213,6 +214,8 @@ describe('Google sign-in', () => {
   it('opens the address the service gives and waits; the watches run while busy', async () => {
     const { auth, form, world } = setup();
     await form.startGoogleSignIn();
+    // its return may bring a session, which is taken only for a sign-in this device started
+    expect(world.deps.noteSignInStarted).toHaveBeenCalledTimes(1);
     expect(auth.startGoogle).toHaveBeenCalledWith('https://svc.test/auth/app', true);
     expect(world.deps.openExternal).toHaveBeenCalledWith('https://svc.test/auth/v1/authorize?provider=google');
     expect(form.get()).toMatchObject({ busy: true, waiting: true });

@@ -41,6 +41,8 @@ export interface AuthFormDeps {
   resetUrl: string;
   visibility: { isVisible(): boolean; subscribe(listener: () => void): () => void };
   authReturns: { subscribe(listener: (result: AuthReturnResult) => void): () => void };
+  /** notes that this device started a flow whose return may bring a session */
+  noteSignInStarted(): void;
 }
 
 export const COOLDOWN_SECONDS = 60;
@@ -136,6 +138,7 @@ export function createAuthForm(deps: AuthFormDeps, initialMode: 'create' | 'sign
     if (s.mode === 'reset') {
       if (!identifier) return set({ error: T.needResetEmail });
       set({ busy: true });
+      deps.noteSignInStarted();
       const failure = await deps.auth.sendPasswordReset(identifier, deps.resetUrl);
       if (failure) fail(authErrorText(failure.message, failure.code));
       else set({ info: T.resetSent, busy: false });
@@ -219,6 +222,7 @@ export function createAuthForm(deps: AuthFormDeps, initialMode: 'create' | 'sign
     async startGoogleSignIn() {
       if (state.busy) return;
       set({ error: '', info: '', busy: true });
+      deps.noteSignInStarted();
       try {
         const { failure, url } = await deps.auth.startGoogle(deps.redirectUrl, deps.skipBrowserRedirect());
         if (failure) return fail(authErrorText(failure.message, failure.code));

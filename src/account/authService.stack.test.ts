@@ -58,6 +58,7 @@ function returnDeps(auth: AuthService, events: AuthReturnResult[]) {
     closeInAppBrowser: async () => undefined,
     dispatch: (r: AuthReturnResult) => void events.push(r),
     forgetAddress: () => undefined,
+    signInStarted: () => true,
   };
 }
 
@@ -127,7 +128,7 @@ describe('the account operations against the local stack', () => {
     const back = await follow(lastLink('nour@example.com'));
     expect(back).toMatch(new RegExp(`^${BASE}/auth/callback\\?next=%2Fsettings%2Fpassword&code=|^${BASE}/auth/callback\\?next=/settings/password&code=`));
     const went: string[] = [];
-    const handled = await handleRecoveryReturn(back, BASE, { auth, navigate: (p) => void went.push(p), dispatch: () => undefined, forgetAddress: () => undefined });
+    const handled = await handleRecoveryReturn(back, BASE, { auth, navigate: (p) => void went.push(p), dispatch: () => undefined, forgetAddress: () => undefined, signInStarted: () => true });
     expect(handled).toBe(true);
     expect(went).toEqual(['/settings/password']);
     expect(await auth.updatePassword('new-secret')).toBeNull();

@@ -9,7 +9,7 @@ import { T } from './texts';
 const WEB = 'https://svc.test/auth/app';
 const PHONE = 'rev.uvorere.zov://auth-callback';
 
-function setup(overrides: Parameters<typeof fakeAuth>[0] = {}, prefixes = [PHONE, WEB]) {
+function setup(overrides: Parameters<typeof fakeAuth>[0] = {}, prefixes = [PHONE, WEB], started = true) {
   const order: string[] = [];
   const auth = fakeAuth(overrides);
   const deps = {
@@ -19,6 +19,7 @@ function setup(overrides: Parameters<typeof fakeAuth>[0] = {}, prefixes = [PHONE
     closeInAppBrowser: vi.fn(async () => void order.push('close')),
     dispatch: vi.fn((r: AuthReturnResult) => void order.push(`event ${r.ok}`)),
     forgetAddress: vi.fn(() => void order.push('forget')),
+    signInStarted: vi.fn(() => started),
   };
   return { deps, auth, order, events: () => deps.dispatch.mock.calls.map(([r]) => r) };
 }
@@ -46,6 +47,17 @@ describe('handleAuthReturn', () => {
     if (serviceCalls[0] === 'exchangeCode') expect(auth.exchangeCode).toHaveBeenCalledWith('c-1');
     expect(deps.closeInAppBrowser).toHaveBeenCalledTimes(1);
     expect(deps.navigate.mock.calls).toEqual(event.ok ? [['/chat']] : []);
+  });
+
+  it('takes no session from an address when this device started no sign-in: the link is someone else’s', async () => {
+    const { deps, auth, events } = setup({}, [PHONE, WEB], false);
+    await handleAuthReturn(`${PHONE}#access_token=theirs&refresh_token=theirs`, deps);
+    expect(auth.setSession).not.toHaveBeenCalled();
+    expect(events()).toEqual([{ ok: false, message: T.sessionNotSaved, code: 'no sign-in started on this device' }]);
+    expect(deps.navigate).not.toHaveBeenCalled();
+    // a code needs the verifier this device keeps for the sign-in it started, so it is checked by the exchange
+    await handleAuthReturn(`${WEB}?code=c-1`, deps);
+    expect(auth.exchangeCode).toHaveBeenCalledTimes(1);
   });
 
   it('on success forgets the address first, then raises the event, navigates and closes the browser, in that order', async () => {
@@ -120,6 +132,14 @@ describe('handleRecoveryReturn', () => {
     const { deps, events } = setup(overrides);
     await handleRecoveryReturn(url, ORIGIN, deps);
     expect(events()).toEqual([{ ok: false, message: T.recoveryLinkFailed, code }]);
+    expect(deps.navigate).not.toHaveBeenCalled();
+  });
+
+  it('takes no session from a link when this device asked for no reset', async () => {
+    const { deps, auth, events } = setup({}, [PHONE, WEB], false);
+    await handleRecoveryReturn(`${ORIGIN}/auth/callback#access_token=theirs&refresh_token=theirs&type=recovery`, ORIGIN, deps);
+    expect(auth.setSession).not.toHaveBeenCalled();
+    expect(events()).toEqual([{ ok: false, message: T.recoveryLinkFailed, code: 'no reset asked for on this device' }]);
     expect(deps.navigate).not.toHaveBeenCalled();
   });
 

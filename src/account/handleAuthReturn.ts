@@ -12,6 +12,8 @@ export interface AuthReturnDeps {
   dispatch(result: AuthReturnResult): void;
   /** takes the tokens out of the address bar when the address handled is the page's own */
   forgetAddress(url: string): void;
+  /** whether this device started, lately, the sign-in an address with a session returns from; used up */
+  signInStarted(): boolean;
 }
 
 /** The parameters of a return address: the fragment's tokens, the query's code and the error text. */
@@ -50,6 +52,8 @@ export async function handleAuthReturn(url: string | null | undefined, deps: Aut
   const hasTokens = p.accessToken !== '' && p.refreshToken !== '';
   if (!hasTokens && p.errorText) return finish({ ok: false, message: T.googleError, code: p.errorText.slice(0, 120) });
   if (hasTokens) {
+    // a session in an address nobody here asked for is someone else's: taking it would sign this device into their account
+    if (!deps.signInStarted()) return finish({ ok: false, message: T.sessionNotSaved, code: 'no sign-in started on this device' });
     let failure: string | null;
     try {
       failure = (await deps.auth.setSession(p.accessToken, p.refreshToken))?.message ?? null;

@@ -6,6 +6,7 @@ export { authErrorText, withErrorCode, authRedirectUrl } from './authErrors';
 export { handleAuthReturn, type AuthReturnDeps } from './handleAuthReturn';
 export { handleRecoveryReturn } from './recoveryReturn';
 export { followReturnAddresses } from './returnAddresses';
+export { takeSignInStarted } from './signInStarted';
 export { browserAccountEnv, inbox as authReturnInbox } from './accountEnv';
 // the account photo: the settings' account view stores it the way the profile completion does
 export { avatarPath } from './profileService';

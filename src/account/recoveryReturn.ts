@@ -12,6 +12,8 @@ export interface RecoveryReturnDeps {
   navigate(path: string): void;
   dispatch(result: AuthReturnResult): void;
   forgetAddress(url: string): void;
+  /** whether this device asked, lately, for the reset a link with a session returns from; used up */
+  signInStarted(): boolean;
 }
 
 /** Where the link says to go on: only an in-app path counts. */
@@ -36,7 +38,8 @@ export async function handleRecoveryReturn(address: string, origin: string, deps
   const p = readReturnParams(address);
   let failure: string | null = T.recoveryLinkFailed;
   try {
-    if (p.accessToken && p.refreshToken) failure = (await deps.auth.setSession(p.accessToken, p.refreshToken))?.message ?? null;
+    // a session in a link this device did not ask for is someone else's (see `takeSignInStarted`)
+    if (p.accessToken && p.refreshToken) failure = deps.signInStarted() ? ((await deps.auth.setSession(p.accessToken, p.refreshToken))?.message ?? null) : 'no reset asked for on this device';
     else if (p.code) failure = (await deps.auth.exchangeCode(p.code))?.message ?? null;
     else if (p.errorText) failure = p.errorText;
   } catch (err) {

@@ -62,6 +62,7 @@ export function formWorld(auth: AuthService = fakeAuth()) {
     skipBrowserRedirect: () => true,
     redirectUrl: 'https://svc.test/auth/app',
     resetUrl: 'https://app.test/auth/callback?next=/settings/password',
+    noteSignInStarted: vi.fn(),
     visibility: {
       isVisible: () => visible,
       subscribe(listener: () => void) {

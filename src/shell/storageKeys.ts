@@ -10,6 +10,7 @@ export const StorageKeys = {
   age13: 'zeni_age_13',
   deleteEnabled: 'vovuduz.deleteEnabled',
   deleteFlow: 'vovuduz.deleteFlow',
+  signInStarted: 'zeni_signin_started',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -28,8 +28,9 @@ describe('the real bridge in a plain browser', () => {
     expect(outcome.error?.message).toMatch(text);
   });
 
-  it('closes no in-app browser and reports no launch address without hanging', async () => {
+  it('closes no in-app browser, reports no launch address and hides no keyboard, without hanging', async () => {
     expect(await settles(bridge.closeBrowser())).toEqual({ value: undefined });
     expect(await settles(bridge.launchUrl())).toEqual({ value: null });
+    expect(await settles(bridge.hideKeyboard())).toEqual({ value: undefined });
   });
 });

@@ -11,6 +11,8 @@ export interface NativeBridge {
   onAppUrlOpen(listener: (url: string) => void): () => void;
   /** the address that started the app from cold, if any */
   launchUrl(): Promise<string | null>;
+  /** hides the phone's keyboard; nothing elsewhere, and every failure is ignored */
+  hideKeyboard(): Promise<void>;
 }
 
 // each plugin module is loaded on first use, not at start-up; a plugin proxy answers every name, `then` too, so
@@ -19,6 +21,8 @@ let browserModule: Promise<typeof import('@capacitor/browser')> | null = null;
 const browserPlugin = () => (browserModule ??= import('@capacitor/browser'));
 let appModule: Promise<typeof import('@capacitor/app')> | null = null;
 const appPlugin = () => (appModule ??= import('@capacitor/app'));
+let keyboardModule: Promise<typeof import('@capacitor/keyboard')> | null = null;
+const keyboardPlugin = () => (keyboardModule ??= import('@capacitor/keyboard'));
 
 const isNative = () => {
   try {
@@ -62,12 +66,20 @@ export const bridge = {
       return null;
     }
   },
+  async hideKeyboard() {
+    if (!isNative()) return;
+    try {
+      await (await keyboardPlugin()).Keyboard.hide();
+    } catch {
+      // no keyboard open, or none the app may close
+    }
+  },
 } satisfies NativeBridge;
 
 /** A bridge for tests: records what was asked; `browserFails` makes opening reject; `openApp` plays the system opening an address. */
 export function createFakeBridge(
   options: { native?: boolean; browserFails?: boolean; launchUrl?: string } = {},
-): NativeBridge & { opened: string[]; closed: number; openApp(url: string): void } {
+): NativeBridge & { opened: string[]; closed: number; keyboardHidden: number; openApp(url: string): void } {
   const listeners = new Set<(url: string) => void>();
   const fake = {
     opened: [] as string[],
@@ -85,6 +97,10 @@ export function createFakeBridge(
       return () => void listeners.delete(listener);
     },
     launchUrl: async () => options.launchUrl ?? null,
+    keyboardHidden: 0,
+    async hideKeyboard() {
+      fake.keyboardHidden += 1;
+    },
     openApp(url: string) {
       for (const listener of [...listeners]) listener(url);
     },

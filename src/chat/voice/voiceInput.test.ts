@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createChatWorld, sse } from '../chatTesting';
-import { createVoiceInput, VOICE_TEXTS } from './voiceInput';
+import { browserVoicePlatform, createVoiceInput, VOICE_TEXTS } from './voiceInput';
 import { createFakeVoicePlatform } from './voiceTesting';
 
 function setUp(options: { native?: boolean; recognition?: boolean; micError?: string; supported?: string[]; state?: NonNullable<Parameters<typeof createChatWorld>[0]>['state'] } = {}) {
@@ -146,5 +146,15 @@ describe('dictation', () => {
     expect(r.lang).toBe('en-US');
     r.onerror!();
     expect(w.store.get()).toMatchObject({ dictating: false, notice: VOICE_TEXTS.notHeard });
+  });
+});
+
+describe('the browser platform', () => {
+  it('makes room for the microphone: the focus leaves its field and the phone hides its keyboard', () => {
+    const blur = vi.fn();
+    const hideKeyboard = vi.fn(async () => undefined);
+    const win = { document: { activeElement: { blur } } } as unknown as Window;
+    browserVoicePlatform(win, { isNative: () => true, hideKeyboard }).dropFocus();
+    expect([blur.mock.calls.length, hideKeyboard.mock.calls.length]).toEqual([1, 1]);
   });
 });

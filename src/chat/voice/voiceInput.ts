@@ -1,4 +1,5 @@
 // The microphone button: dictation into the composer where the web view recognises speech, else a recorded voice note.
+import type { NativeBridge } from '../../device';
 import type { ChatContext } from '../chatContext';
 import { sendMessage } from '../chatTurn';
 import { readAsBase64 } from '../attachments/intake';
@@ -234,7 +235,7 @@ export function createVoiceInput(ctx: ChatContext, platform: VoicePlatform): Voi
 }
 
 /** The browser's recorder, recogniser and focus handling. */
-export function browserVoicePlatform(win: Window, native: { isNative(): boolean }): VoicePlatform {
+export function browserVoicePlatform(win: Window, native: Pick<NativeBridge, 'isNative' | 'hideKeyboard'>): VoicePlatform {
   type RecognizerClass = new () => RecognizerLike;
   const speech = win as unknown as { SpeechRecognition?: RecognizerClass; webkitSpeechRecognition?: RecognizerClass };
   return {
@@ -244,7 +245,10 @@ export function browserVoicePlatform(win: Window, native: { isNative(): boolean 
     createRecorder: (stream, options) => new MediaRecorder(stream, options) as unknown as RecorderLike,
     recognitionAvailable: () => Boolean(speech.SpeechRecognition ?? speech.webkitSpeechRecognition),
     createRecognizer: () => new (speech.SpeechRecognition ?? speech.webkitSpeechRecognition)!(),
-    dropFocus: () => (win.document.activeElement as HTMLElement | null)?.blur?.(),
+    dropFocus: () => {
+      (win.document.activeElement as HTMLElement | null)?.blur?.();
+      void native.hideKeyboard();
+    },
     read: readAsBase64,
   };
 }

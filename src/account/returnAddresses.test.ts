@@ -25,6 +25,14 @@ describe('followReturnAddresses', () => {
     expect(seen).toEqual(['rev.uvorere.zov://auth-callback?code=cold', 'rev.uvorere.zov://auth-callback?code=warm']);
   });
 
+  it('takes the address that started the phone app once, though the system also hands it over as an opening', async () => {
+    const cold = 'rev.uvorere.zov://auth-callback?code=cold';
+    const { bridge, seen } = follow({ native: true, launchUrl: cold });
+    bridge.openApp(cold);
+    await settle();
+    expect(seen).toEqual([cold]);
+  });
+
   it('in the desktop shell takes the addresses of its event, and not the phone ones', async () => {
     const { bridge, seen, shell } = follow({ desktop: true, native: true, launchUrl: 'x://cold' });
     await settle();

@@ -8,9 +8,19 @@ export interface ReturnAddressSources {
   prefixes(): readonly string[];
 }
 
-/** Hands every address the app is opened or brought back with to `onAddress`; the handler ignores foreign ones. */
-export function followReturnAddresses(sources: ReturnAddressSources, onAddress: (url: string) => void): void {
+/**
+ * Hands every address the app is opened or brought back with to `onAddress`, each once: the phone may hand
+ * over the address that started it both as its launch address and as an opening, and the one-time code in
+ * it works only once. The handler ignores foreign addresses.
+ */
+export function followReturnAddresses(sources: ReturnAddressSources, handle: (url: string) => void): void {
   const { desktop, native } = sources;
+  const handled = new Set<string>();
+  const onAddress = (url: string) => {
+    if (handled.has(url)) return;
+    handled.add(url);
+    handle(url);
+  };
   if (desktop) {
     try {
       desktop.onOpenUrl?.(onAddress);

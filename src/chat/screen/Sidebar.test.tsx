@@ -307,6 +307,17 @@ describe('a row', () => {
     await waitFor(() => expect(w.store.get().conversations[0]!.title).toBe('قصير'));
   });
 
+  it('turns "today" into "yesterday" at Cairo midnight, with nothing else drawing the list', async () => {
+    // the screen's clock starts at 15:00 in Cairo
+    const w = screenWith([conversation(1, { updated_at: '2024-05-10T11:00:00.000Z' })]);
+    const when = () => document.querySelector('.side-row__when')!.textContent;
+    expect(when()).toMatch(/^النهاردة/);
+    await act(() => w.clock.advance(8 * 3600_000));
+    expect(when()).toMatch(/^النهاردة/);
+    await act(() => w.clock.advance(3600_000));
+    expect(when()).toBe('امبارح');
+  });
+
   it('a rename draws only its own row again', () => {
     screenWith([A, B, C]);
     fireEvent.click(within(row('محادثة 2')).getByRole('button', { name: S.rename }));

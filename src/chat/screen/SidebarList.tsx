@@ -1,6 +1,7 @@
 import { Component } from 'preact';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useStore, type Conversation } from '../../shell';
+import type { ChatClock } from '../chatContext';
 import type { ChatState } from '../chatState';
 import { exportConversation } from '../exportConversation';
 import { renameConversation, restoreConversation, selectConversation, setKeepForever, sortConversations, trashConversation, type ConversationContext } from '../conversationOps';
@@ -209,6 +210,25 @@ export class ConversationRow extends Component<RowProps> {
   }
 }
 
+// how often the list looks whether Cairo's day has turned: cheaper than working out its next midnight
+const DAY_CHECK_MS = 60_000;
+
+/** Today's date in Cairo, kept current, so that "النهاردة" becomes "امبارح" at midnight though nothing else draws the list. */
+function useCairoToday(clock: ChatClock): string {
+  const [today, setToday] = useState(() => cairoDateKey(new Date(clock.now())));
+  useEffect(() => {
+    let timer: unknown;
+    const look = () => {
+      // the same day again draws nothing
+      setToday(cairoDateKey(new Date(clock.now())));
+      timer = clock.setTimeout(look, DAY_CHECK_MS);
+    };
+    timer = clock.setTimeout(look, DAY_CHECK_MS);
+    return () => clock.clearTimeout(timer);
+  }, [clock]);
+  return today;
+}
+
 /** The conversations of the chosen view, or the sentence saying there are none. */
 export function SidebarList() {
   const { ctx, store } = useChatScreen();
@@ -222,7 +242,7 @@ export function SidebarList() {
   const renameText = useStore(store, (s) => s.renameText);
   const actions = useMemo(() => rowActions(ctx), [ctx]);
   const shown = useMemo(() => shownConversations(conversations, { archivedView, trashView }), [conversations, archivedView, trashView]);
-  const today = cairoDateKey(new Date(ctx.clock.now()));
+  const today = useCairoToday(ctx.clock);
 
   if (shown.length === 0) return <p class="side-empty muted">{archivedView && !trashView ? S.emptyArchived : S.empty}</p>;
   const chosen = new Set(selectedIds);

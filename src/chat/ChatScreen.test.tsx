@@ -341,6 +341,7 @@ describe('finding inside the conversation', () => {
     expect(button(T.findNext).disabled).toBe(true);
     fireEvent.keyDown(find, { key: 'Escape' });
     expect(screen.queryByRole('searchbox', { name: T.find })).toBeNull();
+    expect(document.activeElement).toBe(button(T.find));
     fireEvent.click(button(T.find));
     expect((screen.getByRole('searchbox', { name: T.find }) as HTMLInputElement).value).toBe('');
   });

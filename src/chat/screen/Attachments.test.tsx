@@ -36,6 +36,17 @@ describe('attaching files in the composer', () => {
     expect(picker(ATTACH_TEXTS.camera).multiple).toBe(false);
   });
 
+  it.each([
+    ['Escape', (menu: HTMLElement) => fireEvent.keyDown(menu, { key: 'Escape' })],
+    ['its close button', () => fireEvent.click(button(ATTACH_TEXTS.close))],
+  ])('closed with %s, the menu gives the focus back to the attach button', (_, closeIt) => {
+    renderChatScreen();
+    fireEvent.click(button(ATTACH_TEXTS.button));
+    closeIt(screen.getByRole('dialog', { name: ATTACH_TEXTS.menuTitle }));
+    expect(screen.queryByRole('dialog', { name: ATTACH_TEXTS.menuTitle })).toBeNull();
+    expect(document.activeElement).toBe(button(ATTACH_TEXTS.button));
+  });
+
   it('lists the chosen files, removes one, and sends the rest with the message', async () => {
     const view = renderChatScreen({ answers: [{ kind: 'stream', pieces: [sse({ type: 'delta', text: 'تمام' }), sse({ type: 'done' })] }] });
     choose(ATTACH_TEXTS.file, [new File(['%PDF-1'], 'cv.pdf', { type: 'application/pdf' }), new File(['hello'], 'notes.txt', { type: 'text/plain' })]);

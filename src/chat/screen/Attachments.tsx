@@ -24,7 +24,7 @@ export function AttachButton() {
   return (
     <button
       type="button"
-      class="btn btn--ghost composer__tool"
+      class="btn btn--ghost composer__tool composer__attach"
       title={ATTACH_TEXTS.buttonTip}
       aria-label={ATTACH_TEXTS.button}
       aria-expanded={open}
@@ -76,6 +76,11 @@ export function AttachMenu() {
     if (open) first.current?.focus();
   }, [open]);
   const close = () => store.set({ attachMenuOpen: false });
+  // closed without a choice, the menu hands the focus back to the button that opened it
+  const dismiss = () => {
+    close();
+    document.querySelector<HTMLElement>('.composer__attach')?.focus();
+  };
   return (
     <>
       {/* the pickers stay in the page while the menu is closed: the choice arrives after the menu has gone */}
@@ -107,12 +112,12 @@ export function AttachMenu() {
           role="dialog"
           aria-label={ATTACH_TEXTS.menuTitle}
           onKeyDown={(e) => {
-            if (e.key === 'Escape') close();
+            if (e.key === 'Escape') dismiss();
           }}
         >
           <div class="attach-menu__head">
             <strong>{ATTACH_TEXTS.menuTitle}</strong>
-            <button type="button" class="btn btn--ghost attach-menu__close" aria-label={ATTACH_TEXTS.close} onClick={close}>
+            <button type="button" class="btn btn--ghost attach-menu__close" aria-label={ATTACH_TEXTS.close} onClick={dismiss}>
               ✕
             </button>
           </div>

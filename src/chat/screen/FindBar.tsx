@@ -20,7 +20,11 @@ export function FindBar() {
   const hits = findHits(messages, query);
   const current = currentHit(hits, index);
   const step = (by: 1 | -1) => store.set((s) => ({ findIndex: stepFind(s.findIndex, by, hits.length) }));
-  const close = () => store.set({ findOpen: false, findQuery: '', findIndex: 0 });
+  const close = () => {
+    store.set({ findOpen: false, findQuery: '', findIndex: 0 });
+    // the focus goes back to the header's find button, not to nowhere
+    document.querySelector<HTMLElement>('.chat__find')?.focus();
+  };
   const count = query.trim() ? `${current === null ? 0 : hits.indexOf(current) + 1}/${hits.length}` : '';
   return (
     <div class="chat__findbar" role="search">

@@ -12,6 +12,13 @@ export interface ChatDataOps {
   reloadConversations(): Promise<Conversation[] | null>;
   /** the outcome is not reported */
   deleteMessage(id: string): Promise<void>;
+  /** the stored ids and roles of a conversation's messages, oldest first; null when the query fails */
+  storedMessages(conversationId: string): Promise<StoredMessage[] | null>;
+}
+
+export interface StoredMessage {
+  id: string;
+  role: string;
 }
 
 const LIST_COLUMNS = 'id,title,created_at,updated_at,archived,pinned_at,keep_forever,deleted_at';
@@ -55,12 +62,28 @@ export function createChatData(client: () => DataService): ChatDataOps {
         // the next load shows what the service holds
       }
     },
+    async storedMessages(conversationId) {
+      try {
+        const { data, error } = await client().from('messages').select('id,role').eq('conversation_id', conversationId).order('created_at', { ascending: true });
+        return !error && Array.isArray(data) ? (data as StoredMessage[]) : null;
+      } catch {
+        return null;
+      }
+    },
   };
 }
 
 /** In-memory operations for tests, ordered as the service orders; `failing` makes the named calls fail. */
 export function createFakeChatData(
-  options: { userId?: string | null; conversations?: Conversation[]; messageIds?: string[]; failing?: ('insert' | 'reload')[]; now?: () => number } = {},
+  options: {
+    userId?: string | null;
+    conversations?: Conversation[];
+    messageIds?: string[];
+    /** what `storedMessages` gives, by conversation */
+    stored?: Record<string, StoredMessage[]>;
+    failing?: ('insert' | 'reload' | 'stored')[];
+    now?: () => number;
+  } = {},
 ): ChatDataOps & { conversations: Conversation[]; messageIds: string[]; deleted: string[] } {
   const conversations = [...(options.conversations ?? [])];
   const messageIds = [...(options.messageIds ?? [])];
@@ -89,6 +112,10 @@ export function createFakeChatData(
       deleted.push(id);
       const at = messageIds.indexOf(id);
       if (at >= 0) messageIds.splice(at, 1);
+    },
+    async storedMessages(conversationId: string) {
+      if (options.failing?.includes('stored')) return null;
+      return [...(options.stored?.[conversationId] ?? [])];
     },
   };
   return fake satisfies ChatDataOps;

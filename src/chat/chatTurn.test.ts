@@ -259,6 +259,28 @@ describe('automatic retry of busy replies', () => {
   });
 });
 
+describe('the stored ids of a turn', () => {
+  const [U, A] = ['aaaaaaaa-0000-4000-8000-000000000001', 'aaaaaaaa-0000-4000-8000-000000000002'];
+
+  it('replace the temporary ids once the turn ends, so asking again deletes the stored reply', async () => {
+    const w = createChatWorld({ answers: [stream(REPLY), stream(REPLY)], data: { stored: { [ACTIVE.id]: [{ id: U, role: 'user' }, { id: A, role: 'assistant' }] } } });
+    await sendMessage(w.ctx, 'إزيك');
+    expect(w.store.get().messages.map((m) => [m.id, m.content])).toEqual([[U, 'إزيك'], [A, 'أهلاً يا منى، عاملة إيه النهاردة؟']]);
+    await retryReply(w.ctx, A);
+    expect(w.data.deleted).toEqual([A]);
+  });
+
+  it.each([
+    ['the query fails', { failing: ['stored' as const] }],
+    ['a stored row is missing', { stored: { [ACTIVE.id]: [{ id: U, role: 'user' }] } }],
+    ['the roles do not match', { stored: { [ACTIVE.id]: [{ id: A, role: 'assistant' }, { id: U, role: 'user' }] } }],
+  ])('stay temporary when %s', async (_, data) => {
+    const w = createChatWorld({ answers: [stream(REPLY)], data });
+    await sendMessage(w.ctx, 'إزيك');
+    expect(w.store.get().messages.map((m) => m.id)).toEqual([`tmp-u-${NOW}`, `tmp-a-${NOW}`]);
+  });
+});
+
 describe('retryReply', () => {
   const at = '2024-05-09T10:00:00.000Z';
   const msg = (id: string, role: ChatMessage['role'], content: string): ChatMessage => ({ id, role, content, created_at: at, attachments: null });

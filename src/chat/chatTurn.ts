@@ -81,7 +81,7 @@ export async function sendMessage(ctx: ChatContext, text: string, options: SendO
   store.set({ runningRequest: request, userStopped: false, sending: true });
   const body = requestBody(ctx, { conversationId, content, retry, files, voice: audio && voice ? { audio, url: voice.url!, ms: voice.ms } : null });
   await runReply(ctx, body, request, newTurnRecord(assistant.id, retry ? null : user.id));
-  await finishTurn(ctx);
+  await finishTurn(ctx, conversationId);
 }
 
 function requestBody(
@@ -173,7 +173,27 @@ function withoutConversationKey(ctx: ChatContext): void {
   }
 }
 
-async function finishTurn(ctx: ChatContext): Promise<void> {
+/**
+ * Gives the messages of the turn just ended the ids they are stored under. With their temporary ids, editing one
+ * or asking again for a reply could not delete the stored rows, and the conversation showed the old and the new
+ * ones when it was opened again. Taken only when the stored rows match the list one for one, role by role, and
+ * nothing refers to a temporary id meanwhile.
+ */
+async function takeStoredIds(ctx: ChatContext, conversationId: string): Promise<void> {
+  const { store } = ctx;
+  const settled = () => {
+    const s = store.get();
+    return s.activeId === conversationId && !s.sending && !s.retryTarget && !s.editingId && !s.reportTarget;
+  };
+  if (!settled() || store.get().messages.every((m) => UUID.test(m.id))) return;
+  const rows = await ctx.data.storedMessages(conversationId);
+  const { messages } = store.get();
+  if (!rows || !settled() || rows.length !== messages.length) return;
+  const matches = messages.every((m, k) => rows[k]!.role === m.role && !m.pending && (!UUID.test(m.id) || m.id === rows[k]!.id));
+  if (matches) store.set({ messages: messages.map((m, k) => (UUID.test(m.id) ? m : { ...m, id: rows[k]!.id })) });
+}
+
+async function finishTurn(ctx: ChatContext, conversationId: string): Promise<void> {
   const { store } = ctx;
   store.set({ runningRequest: null, sending: false });
   try {
@@ -181,6 +201,7 @@ async function finishTurn(ctx: ChatContext): Promise<void> {
   } catch {
     // no composer on the page
   }
+  await takeStoredIds(ctx, conversationId);
   await refreshConversations(ctx);
   ctx.router.refresh();
   const queued = store.get().queuedTexts.join(' ').trim();

@@ -78,9 +78,11 @@ describe('the profile completion screen', () => {
   it('shows the format line while the typed number cannot be a mobile number', async () => {
     setup();
     await ready();
-    const hint = () => screen.queryByText(T.phoneHint);
+    const hint = () => document.getElementById('profile-phone-hint');
     type(T.phoneLabel, '010');
-    expect(hint()).toBeTruthy();
+    expect(hint()!.textContent).toBe(T.phoneHint);
+    // the numbers are isolated left to right, so "+" stays in front of its number
+    expect([...hint()!.querySelectorAll('bdi[dir="ltr"]')].map((b) => b.textContent)).toEqual(['01012345678', '+201012345678']);
     expect(field(T.phoneLabel).getAttribute('aria-invalid')).toBe('true');
     type(T.phoneLabel, '010-1234-5678');
     expect(hint()).toBeNull();

@@ -5,6 +5,9 @@ import { avatarLetter, checkProfileInput, MAX_NAME_LENGTH, metadataName, phoneLo
 import { ProfileTexts as T } from './profileTexts';
 import { PasswordField } from './PasswordField';
 
+// the numbers of the format line, with a leading "+", kept as the parts at odd places of a split
+const NUMBER = /(\+?\d+)/;
+
 interface Loaded {
   userId: string;
   email: string;
@@ -180,7 +183,16 @@ export function ProfileSetupScreen({ onDone }: ProfileSetupScreenProps) {
           />
           {phoneWrong && (
             <span id="profile-phone-hint" class="muted">
-              {T.phoneHint}
+              {T.phoneHint.split(NUMBER).map((part, i) =>
+                // each number reads left to right, its "+" in front, inside the Arabic sentence
+                i % 2 === 1 ? (
+                  <bdi key={i} dir="ltr">
+                    {part}
+                  </bdi>
+                ) : (
+                  part
+                ),
+              )}
             </span>
           )}
         </div>

@@ -190,6 +190,18 @@ describe('inputs and closing', () => {
     expect(row('الذكريات').textContent).toContain('1');
   });
 
+  it('brings a new banner into view, as a save further down the page tells its outcome at the top', () => {
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    renderScreen();
+    fireEvent.click(row('حسابك'));
+    expect(scrolled).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'probe-save' }));
+    expect(scrolled.map((e) => e.textContent)).toEqual(['الاسم اتحدّث.']);
+  });
+
   it('keeps a name being typed when the same profile arrives again, and takes up only what changed', () => {
     const { rerenderWith } = renderScreen({ props: { memories: [memory('a')] } });
     fireEvent.click(row('حسابك'));

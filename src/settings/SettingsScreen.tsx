@@ -30,8 +30,13 @@ export interface SettingsScreenProps {
 function Banners({ store }: { store: Store<SettingsState> }) {
   const success = useStore(store, (s) => s.success);
   const warning = useStore(store, (s) => s.warning);
+  const shown = useRef<HTMLDivElement>(null);
+  // the banners stand at the top: a save pressed further down would otherwise tell its outcome out of sight
+  useEffect(() => {
+    if (success || warning) shown.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [success, warning]);
   return (
-    <>
+    <div ref={shown} class="settings__banners">
       {success && (
         <p class="banner banner--ok" role="status">
           {success}
@@ -42,7 +47,7 @@ function Banners({ store }: { store: Store<SettingsState> }) {
           {warning}
         </p>
       )}
-    </>
+    </div>
   );
 }
 

@@ -91,14 +91,15 @@ test('a reply is reported with a reason and a note, and the service keeps the re
   await expect(dialog).toHaveCount(0);
   await expect(chat.notice()).toHaveText(REPORT_SENT);
   await expect(report).toBeFocused();
-  const kept = await stack.ctx.db.query<{ reason: string; note: string; text: string; message_id: string; reply: string }>(
-    `select r.reason, r.note, r.text, r.message_id, (select content from public.messages where role = 'assistant') as reply from public.reply_reports r`,
+  const kept = await stack.ctx.db.query<{ reason: string; note: string; text: string; message_id: string; reply: string; reply_id: string }>(
+    `select r.reason, r.note, r.text, r.message_id, m.content as reply, m.id::text as reply_id
+       from public.reply_reports r, public.messages m where m.role = 'assistant'`,
   );
   expect(kept.rows).toHaveLength(1);
   const row = kept.rows[0]!;
   expect([row.reason, row.note]).toEqual(['معلومات غلط', 'التاريخ مش مظبوط']);
-  // a reply received in this visit goes under its temporary id, with its text
-  expect(row.message_id).toMatch(/^tmp-a-\d+$/);
+  // a reply received in this visit took its stored id when its turn ended, and goes with its text
+  expect(row.message_id).toBe(row.reply_id);
   expect(row.text).toBe(row.reply);
 });
 

@@ -36,8 +36,9 @@ const LOGOUT_PATH = '/auth/v1/logout';
  */
 function signOutReachesDevice(base: typeof fetch): typeof fetch {
   return async (input, init) => {
-    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (new URL(address, 'http://x.invalid').pathname !== LOGOUT_PATH) return base(input, init);
+    const address = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, 'http://x.invalid');
+    // only this device's sign-out: one of every device must be refused when it does not arrive
+    if (!address.pathname.endsWith(LOGOUT_PATH) || address.searchParams.get('scope') !== 'local') return base(input, init);
     try {
       const response = await base(input, init);
       if (response.status < 500) return response;

@@ -99,6 +99,7 @@ export async function intakeFiles(ctx: Pick<ChatContext, 'store' | 'clock'>, cho
       continue;
     }
     const meta: AttachmentMeta = { name: file.name, mime: file.type || UNKNOWN_TYPE, size: file.size, kind: attachmentKind(file.name, file.type) };
+    // numbered when it joins the pending files, below
     list.push({ id: '', meta, data });
     sum += file.size;
   }

@@ -270,6 +270,12 @@ describe('the stored ids of a turn', () => {
     expect(w.data.deleted).toEqual([A]);
   });
 
+  it('stay temporary while something on the screen refers to a message by its id', async () => {
+    const w = createChatWorld({ answers: [stream(REPLY)], state: { readAloudId: 'x' }, data: { stored: { [ACTIVE.id]: [{ id: U, role: 'user' }, { id: A, role: 'assistant' }] } } });
+    await sendMessage(w.ctx, 'إزيك');
+    expect(w.store.get().messages.map((m) => m.id)).toEqual([`tmp-u-${NOW}`, `tmp-a-${NOW}`]);
+  });
+
   it.each([
     ['the query fails', { failing: ['stored' as const] }],
     ['a stored row is missing', { stored: { [ACTIVE.id]: [{ id: U, role: 'user' }] } }],

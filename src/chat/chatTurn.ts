@@ -183,7 +183,7 @@ async function takeStoredIds(ctx: ChatContext, conversationId: string): Promise<
   const { store } = ctx;
   const settled = () => {
     const s = store.get();
-    return s.activeId === conversationId && !s.sending && !s.retryTarget && !s.editingId && !s.reportTarget;
+    return s.activeId === conversationId && !s.sending && !s.retryTarget && !s.editingId && !s.reportTarget && !s.readAloudId;
   };
   if (!settled() || store.get().messages.every((m) => UUID.test(m.id))) return;
   const rows = await ctx.data.storedMessages(conversationId);

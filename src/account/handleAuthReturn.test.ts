@@ -33,6 +33,12 @@ describe('handleAuthReturn', () => {
     ['a code in the query', `${WEB}?code=c-1`, { ok: true }, ['exchangeCode']],
     ['a code up to the next "?"', `${WEB}?code=c-1?junk=1`, { ok: true }, ['exchangeCode']],
     ['only an error in the query', `${WEB}?error=access_denied`, { ok: false, message: T.googleError, code: 'access_denied' }, []],
+    [
+      'an e-mail link used twice or too late',
+      `${WEB}#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired`,
+      { ok: false, message: T.linkExpired, code: 'Email link is invalid or has expired' },
+      [],
+    ],
     ['an error description in the fragment before the query one', `${WEB}?error_description=q#error_description=f`, { ok: false, message: T.googleError, code: 'f' }, []],
     ['one token and an error', `${WEB}#access_token=a&error_description=x`, { ok: false, message: T.googleError, code: 'x' }, []],
     ['a long error description, cut to 120', `${WEB}?error_description=${long}`, { ok: false, message: T.googleError, code: 'e'.repeat(120) }, []],

@@ -28,6 +28,7 @@ export function readReturnParams(url: string) {
     accessToken: fragment.get('access_token') ?? '',
     refreshToken: fragment.get('refresh_token') ?? '',
     code: query.get('code') ?? '',
+    errorCode: fragment.get('error_code') || query.get('error_code') || '',
     errorText: fragment.get('error_description') || query.get('error_description') || query.get('error') || '',
   };
 }
@@ -50,7 +51,11 @@ export async function handleAuthReturn(url: string | null | undefined, deps: Aut
     await deps.closeInAppBrowser();
   };
   const hasTokens = p.accessToken !== '' && p.refreshToken !== '';
-  if (!hasTokens && p.errorText) return finish({ ok: false, message: T.googleError, code: p.errorText.slice(0, 120) });
+  if (!hasTokens && p.errorText) {
+    // an e-mail link used twice or too late comes back here too, and is no error of Google's
+    const message = p.errorCode === 'otp_expired' ? T.linkExpired : T.googleError;
+    return finish({ ok: false, message, code: p.errorText.slice(0, 120) });
+  }
   if (hasTokens) {
     // a session in an address nobody here asked for is someone else's: taking it would sign this device into their account
     if (!deps.signInStarted()) return finish({ ok: false, message: T.sessionNotSaved, code: 'no sign-in started on this device' });

@@ -57,6 +57,8 @@ export const T = {
 
   returnWithoutLink: 'الرجوع من جوجل وصل من غير لينك.',
   googleError: 'جوجل رجّع خطأ.',
+  // the same return address serves the e-mail links, whose expiry the service names by its code
+  linkExpired: 'اللينك ده خلص أو اتستخدم قبل كده. اطلب رسالة جديدة.',
   sessionNotSaved: 'الجلسة ما اتحفظتش.',
   returnWithoutCode: 'الرجوع من جوجل وصل من غير كود.',
   codeExchangeFailed: 'تبديل الكود بجلسة فشل.',

@@ -9,6 +9,7 @@ const ROW = {
   wrong: 'الإيميل أو كلمة السر مش صح.',
   unconfirmed: 'الإيميل ده لسه ما اتأكدش. افتح رسالة التأكيد اللي بعتناها (ولو مش لاقيها بص في Spam)، أو اضغط «ابعت التأكيد تاني» تحت.',
   short: 'كلمة السر لازم ٦ حروف على الأقل.',
+  badEmail: 'الإيميل ده مش مكتوب صح. اكتبه كده: name@example.com.',
   fallback: 'الدخول ما كملش. جرّب تاني.',
 };
 
@@ -31,7 +32,7 @@ describe('authErrorText', () => {
     ['PASSWORD is known to be WEAK', undefined, ROW.short],
     // the reason on another line than the word "password" is no match
     ['password\nat least 6', undefined, ROW.fallback],
-    ['Unable to validate email address: invalid format', 'validation_failed', ROW.fallback],
+    ['Unable to validate email address: invalid format', 'validation_failed', ROW.badEmail],
     ['Failed to fetch', undefined, ROW.fallback],
     ['', undefined, ROW.fallback],
   ])('%j (code %s)', (message, code, text) => {

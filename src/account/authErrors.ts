@@ -19,7 +19,7 @@ const ROWS: [RegExp, string][] = [
   // "." does not cross a line end, so the password and its reason must share a line
   [/password.*(?:6|short|weak)/i, 'كلمة السر لازم ٦ حروف على الأقل.'],
   // last, so every earlier row answers as before: an address the service cannot read was told as a failed sign-in
-  [/validate email|invalid format/i, 'الإيميل ده مش مكتوب صح. اكتبه كده: name@example.com.'],
+  [/validate email|invalid format/i, 'الإيميل ده مش مكتوب صح. اكتبه كده: name@example.com'],
 ];
 
 /**

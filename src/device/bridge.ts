@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { loadOnce } from '../shell/loadOnce';
 
 /** The phone's native capabilities the app uses; outside the phone `isNative()` is false and nothing else is called. */
 export interface NativeBridge {
@@ -17,12 +18,9 @@ export interface NativeBridge {
 
 // each plugin module is loaded on first use, not at start-up; a plugin proxy answers every name, `then` too, so
 // only the module passes through a promise (a promise resolved with the proxy itself would never settle)
-let browserModule: Promise<typeof import('@capacitor/browser')> | null = null;
-const browserPlugin = () => (browserModule ??= import('@capacitor/browser'));
-let appModule: Promise<typeof import('@capacitor/app')> | null = null;
-const appPlugin = () => (appModule ??= import('@capacitor/app'));
-let keyboardModule: Promise<typeof import('@capacitor/keyboard')> | null = null;
-const keyboardPlugin = () => (keyboardModule ??= import('@capacitor/keyboard'));
+const browserPlugin = loadOnce(() => import('@capacitor/browser'));
+const appPlugin = loadOnce(() => import('@capacitor/app'));
+const keyboardPlugin = loadOnce(() => import('@capacitor/keyboard'));
 
 const isNative = () => {
   try {

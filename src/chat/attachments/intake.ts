@@ -60,6 +60,8 @@ export function readAsBase64(file: Blob): Promise<string> {
   });
 }
 
+const bytesOf = (files: readonly PendingFile[]) => files.reduce((n, f) => n + f.meta.size, 0);
+
 export interface IntakeDeps {
   read?: (file: File) => Promise<string>;
 }
@@ -75,7 +77,7 @@ export async function intakeFiles(ctx: Pick<ChatContext, 'store' | 'clock'>, cho
   store.set({ composerWarning: null });
   const list: PendingFile[] = [...store.get().pendingFiles];
   const before = list.length;
-  let sum = list.reduce((n, f) => n + f.meta.size, 0);
+  let sum = bytesOf(list);
   let warning: string | null = null;
   for (const file of chosen) {
     if (list.length >= MAX_FILES) {
@@ -108,7 +110,7 @@ export async function intakeFiles(ctx: Pick<ChatContext, 'store' | 'clock'>, cho
   const added = list.slice(before);
   store.set((s) => {
     const pending = [...s.pendingFiles];
-    let total = pending.reduce((n, f) => n + f.meta.size, 0);
+    let total = bytesOf(pending);
     let told = warning;
     for (const file of added) {
       if (pending.length >= MAX_FILES || total + file.meta.size > MAX_TOTAL_BYTES) {

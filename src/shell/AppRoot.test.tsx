@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppRoot } from './AppRoot';
 import { createMemoryLocalStore } from './localStore';
+import { StorageKeys } from './storageKeys';
 import { createMemoryRouter } from './router';
 import type { AppScreens, AuthScreenProps, ChatScreenProps, ProfileSetupScreenProps, SettingsPageProps } from './screens';
 import { createFakeShellQueries, type FakeShellQueries, type FakeTables } from './shellQueriesFake';
@@ -113,6 +114,17 @@ describe('the session gate', () => {
     expect(router.currentPath()).toBe('/login');
     await until(queries, 'signOutLocal');
     expect(queries.sessionUserId).toBeNull();
+  });
+
+  it('a sign-out forgets an account deletion under way, and nothing else kept on the device', async () => {
+    const { local, seen } = renderApp({ signedIn: USER.id });
+    await heading('ChatScreen');
+    local.writeJson(StorageKeys.deleteFlow, { at: NOW, step: 'code', code: '12', pending: { email: 'mona@example.com', at: NOW } });
+    local.writeText(StorageKeys.theme, 'light');
+    act(() => seen.ChatScreen!.onSignOut());
+    await heading('AuthScreen');
+    expect(local.readJson(StorageKeys.deleteFlow, null)).toBeNull();
+    expect(local.readText(StorageKeys.theme)).toBe('light');
   });
 
   it('a sign-out whose call to the service fails still shows the sign-in screen', async () => {

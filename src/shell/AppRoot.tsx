@@ -3,6 +3,7 @@ import { AppContext, type AppServices } from './appContext';
 import { BrandPlaceholder } from './BrandPlaceholder';
 import { isProfileIncomplete, loadChatData, loadProfileData } from './loads';
 import { ensureProfileRow } from './profileRow';
+import { StorageKeys } from './storageKeys';
 import { chooseScreen } from './screenChoice';
 import type { AppScreens } from './screens';
 import type { AppSession, ChatData, ProfileData } from './types';
@@ -22,7 +23,7 @@ function useCurrentPath(services: AppServices): string {
 
 /** The session gate: follows the session, loads what the screens start with and chooses the screen. */
 export function AppRoot({ services, screens }: AppRootProps) {
-  const { queries, router } = services;
+  const { queries, router, local } = services;
   const path = useCurrentPath(services);
   const [session, setSession] = useState<AppSession | null>(null);
   const [loaded, setLoaded] = useState(false);
@@ -115,9 +116,11 @@ export function AppRoot({ services, screens }: AppRootProps) {
     setChatData(null);
     setProfileData(null);
     setProfileIncomplete(false);
+    // a deletion under way belongs to this account: the next one to sign in here must not see its code or address
+    local.removeKey(StorageKeys.deleteFlow);
     router.navigate('/login');
     void queries.signOutLocal().catch(() => undefined);
-  }, [queries, router]);
+  }, [queries, router, local]);
 
   const onProfileDone = useCallback(() => {
     setProfileIncomplete(false);

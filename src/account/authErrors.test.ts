@@ -46,7 +46,7 @@ describe('authErrorText', () => {
 
 describe('withErrorCode', () => {
   it.each<[string | undefined | null, string]>([
-    ['  bad_code ', 'نص (bad_code)'],
+    ['  bad_code ', 'نص (\u2068bad_code\u2069)'],
     ['   ', 'نص'],
     [undefined, 'نص'],
     [null, 'نص'],

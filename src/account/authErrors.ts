@@ -34,7 +34,8 @@ export function authErrorText(message: string, code?: string): string {
 /** The text, and the trimmed code in parentheses when there is one. */
 export function withErrorCode(text: string, code?: string | null): string {
   const trimmed = (code ?? '').trim();
-  return trimmed ? `${text} (${trimmed})` : text;
+  // the code is isolated so that a Latin code keeps its own direction and the parentheses stay around it in a right-to-left line
+  return trimmed ? `${text} (\u2068${trimmed}\u2069)` : text;
 }
 
 /** Where the hosted auth sends the user back after a confirmed address or a Google sign-in. */

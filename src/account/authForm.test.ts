@@ -250,7 +250,7 @@ describe('Google sign-in', () => {
 
   it.each<[string, { ok: boolean; message?: string; code?: string }, Partial<AuthFormState>]>([
     ['a success', { ok: true }, { info: T.signedIn, error: '' }],
-    ['a failure with a code', { ok: false, message: T.googleError, code: 'access_denied' }, { error: `${T.googleError} (access_denied)`, info: '' }],
+    ['a failure with a code', { ok: false, message: T.googleError, code: 'access_denied' }, { error: `${T.googleError} (\u2068access_denied\u2069)`, info: '' }],
     ['a failure without a message', { ok: false }, { error: T.returnFailed, info: '' }],
   ])('an auth-return event with %s ends the wait', async (_case, result, shown) => {
     const { form, world } = setup();

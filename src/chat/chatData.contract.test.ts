@@ -26,7 +26,9 @@ async function stackWorld(): Promise<World & { close(): Promise<void> }> {
   await migrate(db);
   const ctx = createContext(db, { log: () => {} });
   const app = createApp(ctx);
-  const fetchImpl = (input: RequestInfo | URL, init?: RequestInit) => Promise.resolve(app.request(input instanceof Request ? input : String(input), init));
+  let online = true;
+  const fetchImpl = (input: RequestInfo | URL, init?: RequestInit) =>
+    online ? Promise.resolve(app.request(input instanceof Request ? input : String(input), init)) : Promise.reject(new TypeError('Failed to fetch'));
   const storage = () => {
     const items = new Map<string, string>();
     return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), removeItem: (k: string) => void items.delete(k) };
@@ -51,6 +53,9 @@ async function stackWorld(): Promise<World & { close(): Promise<void> }> {
     },
     async change(conversationId, patch) {
       await client.from('conversations').update(patch).eq('id', conversationId);
+    },
+    setOnline(value: boolean) {
+      online = value;
     },
     close: () => db.close(),
   };
@@ -128,5 +133,15 @@ describe('the stored messages of a conversation, on the local stack', () => {
     } finally {
       await world.close();
     }
+  });
+});
+
+describe('chat data operations, local stack out of reach', () => {
+  it('still knows the user whose session the device keeps, and nobody without one', async () => {
+    const world = await stackWorld();
+    world.setOnline(false);
+    expect(await world.data.currentUserId()).toBe(world.userId);
+    expect(await world.signedOut.currentUserId()).toBeNull();
+    await world.close();
   });
 });

@@ -28,8 +28,14 @@ export function createChatData(client: () => DataService): ChatDataOps {
   return {
     async currentUserId() {
       try {
-        const { data } = await client().auth.getUser();
-        return data.user?.id ?? null;
+        const { data, error } = await client().auth.getUser();
+        if (error?.name !== 'AuthRetryableFetchError') return data.user?.id ?? null;
+      } catch {
+        // unreachable: asked below
+      }
+      // an unreachable service has not signed anybody out: the session kept on the device still names the user
+      try {
+        return (await client().auth.getSession()).data.session?.user.id ?? null;
       } catch {
         return null;
       }

@@ -28,7 +28,7 @@ const reply = (w: { store: { get(): { messages: ChatMessage[] } } }) => w.store.
 describe('sendMessage, one whole turn', () => {
   it('posts the body in order and streams the reply into the assistant message', async () => {
     // the list reload fails here, so the list keeps what the turn wrote into it
-    const w = createChatWorld({ answers: [stream(REPLY)], local: { zeni_push_token: '  tok-9  ' }, state: { pendingFiles: [photo], composerText: 'إزيك' }, data: { failing: ['reload'] } });
+    const w = createChatWorld({ answers: [stream(REPLY)], local: { zeni_push_token: '  tok-9  ' }, state: { pendingFiles: [photo], composerText: '  إزيك  يا   زينك ' }, data: { failing: ['reload'] } });
     await sendMessage(w.ctx, '  إزيك  يا   زينك ');
     expect(w.api.calls).toHaveLength(1);
     expect(w.api.calls[0]!.path).toBe('/api/chat');
@@ -73,6 +73,23 @@ describe('sendMessage, one whole turn', () => {
   describe('voice notes', () => {
     const note: PendingFile = { id: 'f2', meta: { name: 'voice-note.webm', mime: 'audio/webm', size: 4, kind: 'audio' }, data: 'AAECAw==' };
 
+    it.each([
+      ['a voice note', '.', [note]],
+      ['a suggestion', 'اقترح عليا فيلم', undefined],
+    ])('%s leaves the draft, and files handed in leave the composer its own', async (_, text, files) => {
+      const w = createChatWorld({ answers: [stream(REPLY)], state: { pendingFiles: files ? [photo] : [], composerText: 'لسه بكتب' } });
+      await sendMessage(w.ctx, text, { files });
+      expect(w.api.calls).toHaveLength(1);
+      expect(w.store.get()).toMatchObject({ composerText: 'لسه بكتب', pendingFiles: files ? [photo] : [] });
+    });
+
+    it('that cannot start a conversation waits among the files to send, beside those already there', async () => {
+      const w = createChatWorld({ answers: [stream(REPLY)], state: { activeId: null, pendingFiles: [photo] }, data: { failing: ['insert'] } });
+      await sendMessage(w.ctx, '.', { files: [note] });
+      expect(w.api.calls).toHaveLength(0);
+      expect(w.store.get()).toMatchObject({ pendingFiles: [photo, note], notice: 'مش قادر أعمل محادثة جديدة دلوقتي. حدّث الصفحة وجرّب تاني.' });
+    });
+
     it('prepares only a message that carries audio', async () => {
       const w = createChatWorld({ answers: [stream(REPLY)], state: { pendingFiles: [photo] } });
       const prepareVoice = vi.fn();
@@ -103,7 +120,7 @@ describe('sendMessage, one whole turn', () => {
       ['the composer', undefined],
       ['a suggestion', [note]],
     ])('whose voice code cannot be fetched keeps the text and the files of %s, and says so', async (_, files) => {
-      const w = createChatWorld({ answers: [stream(REPLY)], state: { pendingFiles: [note], composerText: 'اسمع' } });
+      const w = createChatWorld({ answers: [stream(REPLY)], state: { pendingFiles: files ? [] : [note], composerText: 'اسمع' } });
       w.ctx.voice = { prepareVoice: () => Promise.reject(new Error('Failed to fetch dynamically imported module')) };
       await sendMessage(w.ctx, 'اسمع', { files });
       expect(w.api.calls).toHaveLength(0);

@@ -27,7 +27,6 @@ export async function sendMessage(ctx: ChatContext, text: string, options: SendO
   const retry = options.retry === true;
   const typed = text.trim();
   let files = retry ? [] : (options.files ?? store.get().pendingFiles);
-  if (options.files) store.set({ pendingFiles: [] });
   if (!typed && files.length === 0) return;
   if (store.get().sending) {
     if (typed) {
@@ -38,8 +37,13 @@ export async function sendMessage(ctx: ChatContext, text: string, options: SendO
   }
   store.set(retry ? { notice: null } : { notice: null, autoRetryCount: 0 });
 
+  // files handed in (a voice note) wait among the composer's files when the turn cannot start, as they would have been sent
+  const keepGiven = () => {
+    const given = options.files;
+    if (given) store.set((s) => ({ pendingFiles: [...s.pendingFiles.filter((f) => !given.includes(f)), ...given] }));
+  };
   const conversationId = store.get().activeId ?? (await createConversation(ctx));
-  if (!conversationId) return;
+  if (!conversationId) return keepGiven();
 
   let voice: PreparedVoice | null = null;
   if (ctx.voice && files.some(isVoiceNote)) {
@@ -47,8 +51,8 @@ export async function sendMessage(ctx: ChatContext, text: string, options: SendO
       voice = await ctx.voice.prepareVoice(files);
     } catch {
       // the voice code did not arrive: nothing has gone yet, so the text and the files stay for another try
-      store.set(options.files ? { notice: NOTICE_NO_VOICE, pendingFiles: options.files } : { notice: NOTICE_NO_VOICE });
-      return;
+      store.set({ notice: NOTICE_NO_VOICE });
+      return keepGiven();
     }
     files = voice.files;
   }
@@ -72,8 +76,10 @@ export async function sendMessage(ctx: ChatContext, text: string, options: SendO
       !retry && content
         ? s.conversations.map((c) => (c.id === conversationId && (!c.title || c.title === UNTITLED) ? { ...c, title: conversationTitle(typed), updated_at: at } : c))
         : s.conversations,
-    composerText: '',
-    ...(retry ? {} : { pendingFiles: [] }),
+    // only the composer's own text leaves it: a retry, a suggestion or a voice note leaves a draft where it is
+    composerText: s.composerText.trim() === typed ? '' : s.composerText,
+    // files handed in were sent alone: the others the composer holds stay for the user's next send
+    ...(retry ? {} : { pendingFiles: options.files ? s.pendingFiles.filter((f) => !options.files!.includes(f)) : [] }),
     stickToBottom: true,
   }));
 

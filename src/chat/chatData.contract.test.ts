@@ -21,7 +21,7 @@ interface World {
   change(conversationId: string, patch: { pinned_at?: string; updated_at?: string }): Promise<void>;
 }
 
-async function stackWorld(): Promise<World & { close(): Promise<void> }> {
+async function stackWorld(): Promise<World & { close(): Promise<void>; setOnline(value: boolean): void }> {
   const db = await openDatabase();
   await migrate(db);
   const ctx = createContext(db, { log: () => {} });

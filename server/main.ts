@@ -23,7 +23,8 @@ function portFrom(value: string | undefined): number {
 
 async function main(): Promise<void> {
   const mode = modeFrom(env.ZENIQ_MODE);
-  const staticDir = path.join(repo, 'dist');
+  // ZENIQ_DIST_DIR serves another build of the app, made with `vite build --outDir`
+  const staticDir = path.resolve(env.ZENIQ_DIST_DIR || path.join(repo, 'dist'));
   const built = existsSync(path.join(staticDir, 'index.html'));
   // ZENIQ_DATA_DIR lets a second stack (or a test) run beside the default one without sharing data
   const dataDir = path.resolve(env.ZENIQ_DATA_DIR || path.join(repo, '.data'));

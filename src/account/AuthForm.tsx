@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../shell';
 import { useAccountEnv } from './accountEnv';
 import { resetRedirectUrl, authRedirectUrl } from './authErrors';
@@ -44,6 +44,21 @@ const submitLabel: Record<AuthMode, string> = { create: T.submitCreate, reset: T
 export function AuthForm({ initialMode = 'create' }: AuthFormProps) {
   const form = useAuthFormController(initialMode);
   const s = form.get();
+  const identifierField = useRef<HTMLInputElement>(null);
+  // the link buttons go away with the mode they lead out of: the address field, wanted in every mode, takes the focus
+  const switchByLink = (mode: AuthMode) => {
+    form.setMode(mode);
+    identifierField.current?.focus();
+  };
+  const tabs = useRef<HTMLDivElement>(null);
+  // two tabs: either arrow key, Home or End moves to the other one, as a tab list does
+  const onTabKey = (event: KeyboardEvent) => {
+    if (!['ArrowLeft', 'ArrowRight', 'Home', 'End'].includes(event.key)) return;
+    event.preventDefault();
+    const next = s.mode === 'signin' ? 'create' : 'signin';
+    form.setMode(next);
+    tabs.current?.querySelector<HTMLButtonElement>(`[data-mode="${next}"]`)?.focus();
+  };
   const onSubmit = (event: Event) => {
     event.preventDefault();
     void form.submit();
@@ -80,9 +95,18 @@ export function AuthForm({ initialMode = 'create' }: AuthFormProps) {
         </p>
       )}
       {s.mode !== 'reset' && (
-        <div class="auth-tabs" role="tablist" aria-label={T.modeSwitch}>
+        <div ref={tabs} class="auth-tabs" role="tablist" aria-label={T.modeSwitch} onKeyDown={onTabKey}>
           {(['signin', 'create'] as const).map((mode) => (
-            <button key={mode} type="button" role="tab" class="auth-tab" aria-selected={s.mode === mode} onClick={() => form.setMode(mode)}>
+            <button
+              key={mode}
+              type="button"
+              role="tab"
+              class="auth-tab"
+              data-mode={mode}
+              aria-selected={s.mode === mode}
+              tabIndex={s.mode === mode ? 0 : -1}
+              onClick={() => form.setMode(mode)}
+            >
               {mode === 'signin' ? T.signInTab : T.createTab}
             </button>
           ))}
@@ -110,6 +134,7 @@ export function AuthForm({ initialMode = 'create' }: AuthFormProps) {
         <label class="field">
           <span>{T.identifierLabel}</span>
           <input
+            ref={identifierField}
             name="identifier"
             type="text"
             inputMode="email"
@@ -145,14 +170,14 @@ export function AuthForm({ initialMode = 'create' }: AuthFormProps) {
         </button>
       </form>
       {s.mode === 'signin' && (
-        <button type="button" class="btn btn--ghost auth-link" onClick={() => form.setMode('reset')}>
+        <button type="button" class="btn btn--ghost auth-link" onClick={() => switchByLink('reset')}>
           {T.forgot}
         </button>
       )}
       {s.mode === 'reset' && (
         <p class="auth-remembered">
           {T.remembered}{' '}
-          <button type="button" class="btn btn--ghost auth-link" onClick={() => form.setMode('signin')}>
+          <button type="button" class="btn btn--ghost auth-link" onClick={() => switchByLink('signin')}>
             {T.signInTab}
           </button>
         </p>

@@ -49,15 +49,32 @@ describe('the sign-in screen', () => {
     expect(screen.getByLabelText(T.passwordLabel, { exact: true }).getAttribute('autocomplete')).toBe('current-password');
   });
 
-  it('moves between the modes by the tabs and the two link buttons', () => {
+  it('moves between the modes by the tabs and the two link buttons, the focus on the address after a link', () => {
     setup(true);
+    const address = screen.getByLabelText(T.identifierLabel, { exact: true });
     fireEvent.click(button(T.forgot));
     expect(screen.queryByRole('tablist')).toBeNull();
     expect(fields()).toBe(1);
+    expect(document.activeElement).toBe(address);
     expect(screen.getByText(T.remembered, { exact: false })).toBeTruthy();
     fireEvent.click(button(T.signInTab));
     expect(button(T.submitSignIn)).toBeTruthy();
+    expect(document.activeElement).toBe(address);
     fireEvent.click(tab(T.createTab));
+    expect(screen.getByLabelText(T.nameLabel, { exact: true })).toBeTruthy();
+  });
+
+  it('moves between the two tabs by the arrow keys, only the chosen one in the tab order', () => {
+    setup(true);
+    expect([tab(T.signInTab).tabIndex, tab(T.createTab).tabIndex]).toEqual([0, -1]);
+    for (const key of ['ArrowLeft', 'ArrowRight']) {
+      const from = document.activeElement;
+      fireEvent.keyDown(screen.getByRole('tablist'), { key });
+      expect(document.activeElement).not.toBe(from);
+    }
+    fireEvent.keyDown(tab(T.signInTab), { key: 'ArrowLeft' });
+    expect(tab(T.createTab).getAttribute('aria-selected')).toBe('true');
+    expect(document.activeElement).toBe(tab(T.createTab));
     expect(screen.getByLabelText(T.nameLabel, { exact: true })).toBeTruthy();
   });
 

@@ -62,7 +62,9 @@ test('an account is deleted with the mailed code across a reload, and the addres
 
   // the caret goes after the digits already there, as a tap at the field's end puts it
   await field().press('End');
-  await field().pressSequentially(code.slice(3));
+  // the rest comes in at once with spaces, as a keyboard's suggestion of the mailed code does
+  await page.keyboard.insertText(code.slice(3).split('').join(' '));
+  await expect(field()).toHaveValue(code);
   await card.getByRole('button', { name: 'تأكيد الحذف' }).click();
   await auth.expectShown();
   expect(await page.evaluate(() => localStorage.getItem('vovuduz.deleteFlow'))).toBeNull();

@@ -49,6 +49,7 @@ export function AccountDeletionCard({ onDeleted }: AccountDeletionCardProps) {
     focusNext.current = 'code';
     void requestCode(ctx);
   };
+  // no maxLength on the field: a browser would cut "12 34 56" to four digits before the spaces are dropped here
   const onInput = (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;
     const kept = typeCode(ctx, input.value);
@@ -108,7 +109,6 @@ export function AccountDeletionCard({ onDeleted }: AccountDeletionCardProps) {
             type="text"
             inputMode="numeric"
             autoComplete="one-time-code"
-            maxLength={6}
             placeholder={T.codePlaceholder}
             dir="ltr"
             value={state.code}

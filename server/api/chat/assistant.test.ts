@@ -20,6 +20,7 @@ describe('the local assistant', () => {
     ['remind me at 6 in the morning', 'alarm'],
     ['فكرني الساعة 5 بعد الضهر', 'alarm'],
     ['نبهني بعد ربع ساعة', 'timer'],
+    ['اعملي تايمر 5 دقايق', 'timer'],
     ['remind me in 10 minutes', 'timer'],
     ['فكرني إزاي بنعمل الكشري', 'plain'],
     ['belonging and timers', 'plain'],

@@ -73,7 +73,7 @@ export type Intent = 'timer' | 'alarm' | 'image' | 'sources' | 'long' | 'plain';
 /** What a message asks for, the first match winning. */
 export function intentOf(message: string): Intent {
   const t = plain(message);
-  if (hasAny(t, ['مؤقت']) || hasWord(t, ['timer'])) return 'timer';
+  if (hasAny(t, ['مؤقت', 'تايمر']) || hasWord(t, ['timer'])) return 'timer';
   if (hasAny(t, ['صحيني', 'منبه']) || hasWord(t, ['alarm'])) return 'alarm';
   // "remind me" asks for one only with a time: after so long is a timer, at an hour an alarm
   if (hasAny(t, ['فكرني', 'فكّرني', 'نبهني', 'نبّهني']) || hasWord(t, ['remind me'])) {

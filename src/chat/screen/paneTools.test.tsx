@@ -191,3 +191,16 @@ describe('sharing the conversation', () => {
     expect(link()).toBeNull();
   });
 });
+
+describe('the notice line', () => {
+  it('is put away by its close button, and the focus goes to the composer', async () => {
+    const w = renderChatScreen({ props: { initialMessages: turn }, writeText: async () => undefined, answers: [{ kind: 'stream', pieces: [JSON.stringify({ ok: true, url: 'http://127.0.0.1:8787/share/abc' })] }] });
+    fireEvent.click(button(T.share));
+    await waitFor(() => expect(document.querySelector('.chat__notice')!.textContent).toBe(shareCopied('http://127.0.0.1:8787/share/abc')));
+    const focused = w.page.focused;
+    fireEvent.click(button(T.closeNotice));
+    expect(document.querySelector('.chat__notice')!.textContent).toBe('');
+    expect(screen.queryByRole('button', { name: T.closeNotice })).toBeNull();
+    expect(w.page.focused).toBe(focused + 1);
+  });
+});

@@ -67,12 +67,13 @@ export function renderChatScreen(options: ScreenOptions = {}) {
   const speech = createFakeSpeech();
   const saved: { url: string; name: string }[] = [];
   const downloads: { file: Blob; name: string }[] = [];
+  const page = createFakePage();
   const env: ChatScreenEnv = {
     data,
     api,
     bridge: createAlarmBridge(() => null),
     clock,
-    page: createFakePage(),
+    page,
     copyText: createCopyText({ writeText: options.writeText, document }, clock),
     debug: options.debug ?? false,
     savePreferredTier: async (tier) => void savedTiers.push(tier),
@@ -120,5 +121,5 @@ export function renderChatScreen(options: ScreenOptions = {}) {
       </ChatEnvContext.Provider>
     </AppContext.Provider>,
   );
-  return { ...view, clock, chat, modelCalls, data, local, router, savedTiers, props, conversationData, questions, downloads, armed, voice, speech, saved };
+  return { ...view, clock, chat, modelCalls, data, local, router, savedTiers, props, conversationData, questions, downloads, armed, voice, speech, saved, page };
 }

@@ -7,6 +7,7 @@ export const T = {
   findPrev: 'النتيجة اللي قبل',
   findNext: 'النتيجة اللي بعد',
   findClose: 'اقفل',
+  closeNotice: 'اقفل التنبيه',
   micUnavailable: 'الميكروفون مش جاهز. اتأكد من النت وجرّب تاني.',
   usageTip: 'حد الرسائل اليومي',
   messages: 'الرسايل',

@@ -100,6 +100,24 @@ describe('the alarms list', () => {
     expect(rows().map((r) => r.textContent?.includes('شغل'))).toEqual([true]);
   });
 
+  it('gives the focus back after a switch, and to the next row, else the add button, after a removal', async () => {
+    await open({ entries: [{ id: 'a', type: 'alarm', hour: 7, minute: 0, label: '', enabled: true }, { id: 'b', type: 'timer', minutes: 3, label: '', enabled: true }] });
+    const sw = screen.getByRole('switch', { name: 'المنبه 7:00 ص' });
+    sw.focus();
+    fireEvent.click(sw);
+    await settle();
+    expect(document.activeElement).toBe(screen.getByRole('switch', { name: 'المنبه 7:00 ص' }));
+    const removeFirst = within(rows()[0]!).getByRole('button', { name: T.remove });
+    removeFirst.focus();
+    fireEvent.click(removeFirst);
+    await settle();
+    expect(rows()).toHaveLength(1);
+    expect(document.activeElement).toBe(within(rows()[0]!).getByRole('button', { name: T.remove }));
+    fireEvent.click(document.activeElement!);
+    await settle();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: T.addWide }));
+  });
+
   it('disables the switches and removals while one runs', async () => {
     const { plugin } = await open({ entries: [{ id: 'a', type: 'alarm', hour: 7, minute: 0, label: '', enabled: true }] });
     let release!: () => void;

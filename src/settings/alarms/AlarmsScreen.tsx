@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { useStore, type Store } from '../../shell';
 import type { AlarmEntry } from '../../chat';
 import { useAlarmsEnv } from './alarmsEnv';
@@ -40,10 +40,37 @@ function ErrorBanner({ store }: { store: Store<AlarmsState> }) {
   ) : null;
 }
 
+/** The control a row's action started from, to be given the focus back once the action is over. */
+interface Pressed {
+  id: string;
+  index: number;
+  control: 'switch' | 'remove';
+}
+
+const CONTROLS = { switch: '[role="switch"]', remove: '.alarm-row__remove' };
+
 function ListView({ ctx, onBack }: { ctx: AlarmsContext; onBack: () => void }) {
   const { store } = ctx;
   const supported = useStore(store, (s) => s.supported);
   const entries = useStore(store, (s) => s.entries);
+  const busy = useStore(store, (s) => s.busy);
+  const list = useRef<HTMLUListElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const pressed = useRef<Pressed | null>(null);
+  // a control disabled while its action runs loses the focus: it comes back to it, or to the next row when its own row went
+  useEffect(() => {
+    const from = pressed.current;
+    if (busy || !from) return;
+    pressed.current = null;
+    const rows = [...(list.current?.querySelectorAll<HTMLElement>('.alarm-row') ?? [])];
+    const same = rows.find((row) => row.dataset.id === from.id);
+    const target = same ? same.querySelector<HTMLElement>(CONTROLS[from.control]) : rows[Math.min(from.index, rows.length - 1)]?.querySelector<HTMLElement>('.alarm-row__remove');
+    (target ?? addButton.current)?.focus();
+  }, [busy]);
+  const press = (entry: AlarmEntry, index: number, control: Pressed['control']) => {
+    pressed.current = { id: entry.id, index, control };
+    void (control === 'switch' ? toggleAlarm(ctx, entry) : removeAlarm(ctx, entry));
+  };
   return (
     <>
       <header class="alarms__head">
@@ -68,25 +95,24 @@ function ListView({ ctx, onBack }: { ctx: AlarmsContext; onBack: () => void }) {
       {entries.length === 0 ? (
         <p class="muted alarms__empty">{T.empty}</p>
       ) : (
-        <ul class="list card alarms__list">
-          {entries.map((entry) => (
-            <AlarmRow key={entry.id} ctx={ctx} entry={entry} />
+        <ul ref={list} class="list card alarms__list">
+          {entries.map((entry, index) => (
+            <AlarmRow key={entry.id} entry={entry} busy={busy} onPress={(control) => press(entry, index, control)} />
           ))}
         </ul>
       )}
-      <button type="button" class="btn btn--block" onClick={() => openAdd(ctx)}>
+      <button ref={addButton} type="button" class="btn btn--block" onClick={() => openAdd(ctx)}>
         {T.addWide}
       </button>
     </>
   );
 }
 
-function AlarmRow({ ctx, entry }: { ctx: AlarmsContext; entry: AlarmEntry }) {
-  const busy = useStore(ctx.store, (s) => s.busy);
+function AlarmRow({ entry, busy, onPress }: { entry: AlarmEntry; busy: boolean; onPress: (control: Pressed['control']) => void }) {
   const time = timeLine(entry);
   const on = entry.enabled === true;
   return (
-    <li class={`list__item alarm-row${on ? '' : ' is-off'}`}>
+    <li class={`list__item alarm-row${on ? '' : ' is-off'}`} data-id={entry.id}>
       <AlarmClockIcon />
       <div class="alarm-row__text">
         <span class="alarm-row__time">{time}</span>
@@ -101,11 +127,11 @@ function AlarmRow({ ctx, entry }: { ctx: AlarmsContext; entry: AlarmEntry }) {
         aria-label={T.switchLabel(time)}
         class={`switch${on ? ' is-on' : ''}`}
         disabled={busy}
-        onClick={() => void toggleAlarm(ctx, entry)}
+        onClick={() => onPress('switch')}
       >
         <span class="switch__knob" aria-hidden="true" />
       </button>
-      <button type="button" class="btn btn--ghost alarm-row__remove" aria-label={T.remove} disabled={busy} onClick={() => void removeAlarm(ctx, entry)}>
+      <button type="button" class="btn btn--ghost alarm-row__remove" aria-label={T.remove} disabled={busy} onClick={() => onPress('remove')}>
         {T.removeMark}
       </button>
     </li>

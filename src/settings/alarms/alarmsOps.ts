@@ -94,12 +94,13 @@ export async function toggleAlarm(ctx: AlarmsContext, entry: AlarmEntry): Promis
   if (store.get().busy) return;
   store.set({ busy: true, error: null });
   const result = await ctx.bridge.setAlarmEnabled(entry.id, !entry.enabled);
-  store.set({ busy: false });
   if (!result.ok) {
-    store.set({ error: T.toggleFailed });
+    store.set({ busy: false, error: T.toggleFailed });
     return;
   }
+  // busy until the list is read again, so that no control acts on an entry that is about to change
   await reload(ctx);
+  store.set({ busy: false });
 }
 
 /** Removes an entry without asking; the list is read again whatever the plugin answered. */
@@ -108,8 +109,8 @@ export async function removeAlarm(ctx: AlarmsContext, entry: AlarmEntry): Promis
   if (store.get().busy) return;
   store.set({ busy: true });
   await ctx.bridge.cancelAlarm(entry.id);
-  store.set({ busy: false });
   await reload(ctx);
+  store.set({ busy: false });
 }
 
 /** Opens the add view; an earlier error goes. */

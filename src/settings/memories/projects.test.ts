@@ -86,11 +86,11 @@ describe('adding and removing projects', () => {
     ['ok not true', { status: 200, body: { ok: false, projects: [] } }, T.PROJECT_FAILED],
     ['an unreadable reply', 'garbled' as const, T.PROJECT_FAILED],
     ['no connection', 'offline' as const, T.OFFLINE],
-  ])('after %s: warns, keeps the list and still empties the field of a create', async (_, answer, warning) => {
+  ])('after %s: warns, keeps the list and the typed name of a create', async (_, answer, warning) => {
     const { store, api, ctx } = world([HOME], { projects: [HOME], newProject: 'كتاب طبخ' });
     api.script.push(answer);
     await addProject(ctx);
-    expect(store.get()).toMatchObject({ warning, projects: [HOME], newProject: '', projectsBusy: false });
+    expect(store.get()).toMatchObject({ warning, projects: [HOME], newProject: 'كتاب طبخ', projectsBusy: false });
   });
 
   it('a success without projects leaves the list as it was; archived entries of a reply never show', async () => {

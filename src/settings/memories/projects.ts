@@ -46,8 +46,8 @@ export async function loadProjectList(store: Store<SettingsState>, api: Projects
   }
 }
 
-/** Sends one action and takes the returned list; no success banner. */
-export async function postProjects(ctx: ProjectContext, action: ProjectAction): Promise<void> {
+/** Sends one action and takes the returned list; no success banner. Tells whether the service said it was done. */
+export async function postProjects(ctx: ProjectContext, action: ProjectAction): Promise<boolean> {
   const { store } = ctx;
   store.set({ projectsBusy: true, warning: null });
   try {
@@ -56,15 +56,16 @@ export async function postProjects(ctx: ProjectContext, action: ProjectAction): 
       res = await ctx.api.fetch(PATH, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(action) });
     } catch {
       store.set({ warning: OFFLINE });
-      return;
+      return false;
     }
     const reply = await readJson(res);
     if (!res.ok || (reply as { ok?: unknown } | null)?.ok !== true) {
       store.set({ warning: PROJECT_FAILED });
-      return;
+      return false;
     }
     const projects = shownProjects(reply);
     if (projects) store.set({ projects });
+    return true;
   } finally {
     store.set({ projectsBusy: false });
   }
@@ -76,12 +77,11 @@ export function projectName(text: string): string | null {
   return name.length >= 2 ? name : null;
 }
 
-/** Adds the typed project; the field is emptied afterwards whatever the outcome. */
+/** Adds the typed project; the field is emptied once it is added, and keeps the name for another try when it is not. */
 export async function addProject(ctx: ProjectContext): Promise<void> {
   const name = projectName(ctx.store.get().newProject);
   if (!name || ctx.store.get().projectsBusy) return;
-  await postProjects(ctx, { action: 'create', name });
-  ctx.store.set({ newProject: '' });
+  if (await postProjects(ctx, { action: 'create', name })) ctx.store.set({ newProject: '' });
 }
 
 /** Removes a project at once, without a question. */

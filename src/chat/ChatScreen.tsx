@@ -4,6 +4,7 @@ import { initialChatState, type ChatState } from './chatState';
 import { watchAutoRetry } from './chatTurn';
 import { COMPOSER_INPUT_ID } from './chatContext';
 import type { ConversationContext } from './conversationOps';
+import { watchReading } from './voice/readAloud';
 import type { VoiceInput } from './voice/voiceInput';
 import { AgeGate } from './screen/AgeGate';
 import { ChatScreenContext, useChatEnv } from './screen/chatEnv';
@@ -57,6 +58,7 @@ export function ChatScreen(props: ChatScreenProps) {
   useEffect(() => {
     store.set({ ageConfirmed: app.local.readText(StorageKeys.age13) === '1' });
     const stopRetries = watchAutoRetry(ctx);
+    const stopReading = watchReading(store, env.speech);
     const tiers = new AbortController();
     void loadTiers(ctx.api, tiers.signal).then((list) => {
       if (list && !tiers.signal.aborted) store.set({ tiers: list });
@@ -68,6 +70,7 @@ export function ChatScreen(props: ChatScreenProps) {
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       stopRetries();
+      stopReading();
       tiers.abort();
       document.removeEventListener('visibilitychange', onVisibility);
     };

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { trapTab } from '../screen/sidebarDrawer';
 import { initialZoom, resetZoom, toggleZoom, touchEnd, touchMove, touchStart, wheelZoom, type Point } from './zoom';
 
 export const VIEWER_TEXTS = { close: 'إغلاق', save: 'حفظ في الاستوديو', open: 'فتح في تاب جديد', reset: 'رجّع الحجم', label: 'عرض الصورة' } as const;
@@ -15,6 +16,7 @@ const points = (list: TouchList): Point[] => Array.from(list, (t) => ({ x: t.cli
 /** The full-screen picture: pinch, wheel, drag and double tap to zoom between 1 and 5; Escape or ✕ closes it. */
 export function ImageViewer({ src, name, onClose, onSave }: ImageViewerProps) {
   const [zoom, setZoom] = useState(initialZoom);
+  const root = useRef<HTMLDivElement>(null);
   const stage = useRef<HTMLDivElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
   const current = useRef(zoom);
@@ -25,6 +27,8 @@ export function ImageViewer({ src, name, onClose, onSave }: ImageViewerProps) {
     closeButton.current?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onClose();
+      // modal: Tab goes round the viewer's own controls instead of reaching the chat behind it
+      else if (e.key === 'Tab' && root.current) trapTab(root.current, e);
     };
     window.addEventListener('keydown', onKey);
     // the moves are handled here, not by the page: a listener that may cancel must not be passive
@@ -49,7 +53,7 @@ export function ImageViewer({ src, name, onClose, onSave }: ImageViewerProps) {
   }, [onClose]);
 
   return (
-    <div class="viewer" role="dialog" aria-modal="true" aria-label={VIEWER_TEXTS.label}>
+    <div ref={root} class="viewer" role="dialog" aria-modal="true" aria-label={VIEWER_TEXTS.label}>
       <button ref={closeButton} type="button" class="viewer__close" aria-label={VIEWER_TEXTS.close} onClick={onClose}>
         ✕
       </button>

@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { useStore } from '../../shell';
 import { FILE_ACCEPT, intakeFiles, removePendingFile } from '../attachments/intake';
+import { COMPOSER_INPUT_ID } from '../chatContext';
 import { useChatScreen } from './chatEnv';
 import { sizeLabel } from './format';
 
@@ -12,7 +13,7 @@ export const ATTACH_TEXTS = {
   camera: 'كاميرا',
   file: 'ملف',
   image: 'صورة',
-  remove: 'شيل الملف',
+  remove: (name: string) => `شيل الملف ${name}`,
 } as const;
 
 const MENU_ID = 'chat-attach-menu';
@@ -150,6 +151,21 @@ export function AttachMenu() {
 export function PendingFiles() {
   const { ctx, store } = useChatScreen();
   const files = useStore(store, (s) => s.pendingFiles);
+  const buttons = useRef(new Map<string, HTMLButtonElement>());
+  /** after a removal: the file whose remove button takes the focus, null for the message field */
+  const focusAfter = useRef<string | null | undefined>(undefined);
+  useLayoutEffect(() => {
+    const target = focusAfter.current;
+    if (target === undefined) return;
+    focusAfter.current = undefined;
+    (target === null ? document.getElementById(COMPOSER_INPUT_ID) : buttons.current.get(target))?.focus();
+  }, [files]);
+  // the removed button takes the focus with it: the next file's button gets it, else the previous one, else the field
+  const remove = (id: string) => {
+    const at = files.findIndex((f) => f.id === id);
+    focusAfter.current = (files[at + 1] ?? files[at - 1])?.id ?? null;
+    removePendingFile(ctx, id);
+  };
   if (files.length === 0) return null;
   return (
     <ul class="pending-files">
@@ -159,13 +175,24 @@ export function PendingFiles() {
             {f.meta.name}
           </span>
           <span class="muted">{sizeLabel(f.meta.size)}</span>
-          <button type="button" class="pending-files__remove" aria-label={ATTACH_TEXTS.remove} onClick={() => removePendingFile(ctx, f.id)}>
+          <button
+            type="button"
+            ref={(el) => void (el ? buttons.current.set(f.id, el) : buttons.current.delete(f.id))}
+            class="pending-files__remove"
+            aria-label={ATTACH_TEXTS.remove(f.meta.name)}
+            onClick={() => remove(f.id)}
+          >
             ×
           </button>
         </li>
       ))}
     </ul>
   );
+}
+
+/** A sentence of ours with the file names it quotes in «» isolated, so a Latin name keeps the sentence in order. */
+function withIsolatedNames(text: string) {
+  return text.split(/(«[^»]*»)/).map((part, i) => (i % 2 === 1 ? ['«', <bdi key={i}>{part.slice(1, -1)}</bdi>, '»'] : part));
 }
 
 export function ComposerWarning() {
@@ -175,8 +202,8 @@ export function ComposerWarning() {
   return (
     <div role="status">
       {warning && (
-        <p class="banner banner--warn composer__warning" dir="auto">
-          {warning}
+        <p class="banner banner--warn composer__warning" dir="rtl">
+          {withIsolatedNames(warning)}
         </p>
       )}
     </div>

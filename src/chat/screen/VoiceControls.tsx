@@ -4,6 +4,7 @@ import { useChatScreen } from './chatEnv';
 export const MIC_TEXTS = {
   record: 'سجّل صوتك',
   cancel: 'إلغاء التسجيل',
+  listening: 'بسمعك… اضغط عشان توقّف',
   recordingHint: 'بيسجّل… اضغط الميكروفون للإلغاء، وزر الإرسال يبعت',
 } as const;
 
@@ -12,14 +13,14 @@ export function MicButton() {
   const { store, voiceInput } = useChatScreen();
   const recording = useStore(store, (s) => s.recording);
   const dictating = useStore(store, (s) => s.dictating);
-  const label = recording ? MIC_TEXTS.cancel : MIC_TEXTS.record;
+  // the name says what a press does now, as while recording: a toggle state on top would say it twice
+  const label = recording ? MIC_TEXTS.cancel : dictating ? MIC_TEXTS.listening : MIC_TEXTS.record;
   return (
     <button
       type="button"
       class={`btn btn--ghost composer__tool composer__mic${recording ? ' is-recording' : ''}${dictating ? ' is-dictating' : ''}`}
       title={label}
       aria-label={label}
-      aria-pressed={dictating}
       // the press must not pull the focus (and the phone's keyboard) to the button
       onMouseDown={(e) => e.preventDefault()}
       // the recorder's chunk is fetched while the finger is still down

@@ -8,6 +8,7 @@ import { VIEWER_TEXTS } from '../media/ImageViewer';
 import { VOICE_TEXTS } from '../voice/voiceInput';
 import { message, renderChatScreen } from './screenTesting';
 import { MIC_TEXTS } from './VoiceControls';
+import { S } from './sidebarTexts';
 import { T } from './texts';
 
 afterEach(cleanup);
@@ -50,6 +51,23 @@ describe('reply media', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: VIEWER_TEXTS.label })).toBeNull());
   });
 
+  it('the viewer keeps Tab and Shift+Tab going round its own controls', async () => {
+    renderChatScreen({ props: { initialMessages: [message('a1', 'assistant', withFiles)] } });
+    fireEvent.click(button('افتح الصورة'));
+    await screen.findByRole('dialog', { name: VIEWER_TEXTS.label });
+    await waitFor(() => expect(document.activeElement).toBe(button(VIEWER_TEXTS.close)));
+    const close = button(VIEWER_TEXTS.close);
+    const open = screen.getByRole('link', { name: VIEWER_TEXTS.open });
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(open);
+    fireEvent.keyDown(open, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    // a focus that slipped out behind the viewer comes back in at the first control
+    button('افتح الصورة').focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+  });
+
   it('reads a reply aloud and stops on the second press; without speech the button is not offered', () => {
     const view = renderChatScreen({ props: { initialMessages: [message('a1', 'assistant', '**أهلاً** بيك')] } });
     fireEvent.click(button(T.readAloud));
@@ -60,6 +78,17 @@ describe('reply media', () => {
     cleanup();
     renderChatScreen({ voice: { speech: false }, props: { initialMessages: [message('a1', 'assistant', 'أهلاً')] } });
     expect(screen.queryByRole('button', { name: T.readAloud })).toBeNull();
+  });
+
+  it.each([
+    ['a new conversation starts', () => fireEvent.click(button(S.newConversation))],
+    ['the chat screen goes', (view: ReturnType<typeof renderChatScreen>) => view.unmount()],
+  ])('the reading stops when %s', (_, leave) => {
+    const view = renderChatScreen({ props: { initialMessages: [message('a1', 'assistant', 'أهلاً بيك')] } });
+    fireEvent.click(button(T.readAloud));
+    const before = view.speech.cancels();
+    act(() => leave(view));
+    expect(view.speech.cancels()).toBe(before + 1);
   });
 });
 
@@ -82,6 +111,16 @@ describe('the microphone', () => {
     expect(view.chat.calls[0]!.body).toEqual({ data: 'b64:5000', mime: 'audio/webm', lang: 'ar', index: 0 });
     // nobody to upload it for here, so the audio goes inside the request
     expect(view.chat.calls[1]!.body).toMatchObject({ content: 'عايز أحجز تذكرة', attachments: [{ name: 'voice-note.webm', mime: 'audio/webm', size: 5000 }] });
+  });
+
+  it('while dictating, the button shows it and is named for listening; the press that stops it names it back', async () => {
+    const view = renderChatScreen({ voice: { recognition: true } });
+    fireEvent.click(button(MIC_TEXTS.record));
+    const listening = await screen.findByRole('button', { name: MIC_TEXTS.listening });
+    expect([listening.className.includes('is-dictating'), listening.title]).toEqual([true, MIC_TEXTS.listening]);
+    fireEvent.click(listening);
+    await waitFor(() => expect(button(MIC_TEXTS.record).className).not.toContain('is-dictating'));
+    expect(view.voice.recognizers[0]!.stopped).toBe(1);
   });
 
   it('a second press on the microphone throws the recording away', async () => {

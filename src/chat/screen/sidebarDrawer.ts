@@ -17,7 +17,7 @@ function focusables(root: HTMLElement): HTMLElement[] {
 }
 
 /** Tab and Shift+Tab wrap around inside the element. */
-function trapTab(root: HTMLElement, event: KeyboardEvent): void {
+export function trapTab(root: HTMLElement, event: KeyboardEvent): void {
   const all = focusables(root);
   if (all.length === 0) return;
   const first = all[0]!;

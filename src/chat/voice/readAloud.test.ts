@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createStore, type ChatMessage } from '../../shell';
 import { initialChatState, type ChatState } from '../chatState';
-import { NO_SPEECH, readAloud, speakableText, type SpeechPort } from './readAloud';
+import { NO_SPEECH, readAloud, speakableText, watchReading, type SpeechPort } from './readAloud';
 
 const reply = (id: string, content: string): ChatMessage => ({ id, role: 'assistant', content, created_at: '2024-05-09T10:00:00Z', attachments: null });
 
-function world() {
-  const store = createStore<ChatState>(initialChatState({ initialConversations: [], initialActiveId: null, initialMessages: [], usedToday: 0, dailyLimit: 50 }));
+function world(initialMessages: ChatMessage[] = [], initialActiveId: string | null = null) {
+  const store = createStore<ChatState>(initialChatState({ initialConversations: [], initialActiveId, initialMessages, usedToday: 0, dailyLimit: 50 }));
   const spoken: { text: string; lang: string; done: () => void }[] = [];
   let cancels = 0;
   const speech: SpeechPort = { cancel: () => void (cancels += 1), speak: (text, lang, done) => void spoken.push({ text, lang, done }) };
@@ -51,5 +51,51 @@ describe('readAloud', () => {
     const w = world();
     readAloud(w.store, null, reply('a1', 'واحد'));
     expect(w.store.get().notice).toBe(NO_SPEECH);
+  });
+});
+
+describe('watchReading', () => {
+  const shown = [reply('a1', 'واحد'), reply('a2', 'اتنين')];
+
+  it.each<[string, Partial<ChatState>]>([
+    ['another conversation opens', { activeId: 'c2', messages: [] }],
+    ['a new conversation starts', { activeId: null, messages: [] }],
+    // the pane is emptied first and filled later: the switch alone must stop it
+    ['another conversation opens with the same messages still listed', { activeId: 'c2' }],
+    ['the reply being read is taken away', { messages: [shown[0]!] }],
+  ])('stops the reading when %s', (_, change) => {
+    const w = world(shown, 'c1');
+    const stop = watchReading(w.store, w.speech);
+    readAloud(w.store, w.speech, shown[1]!);
+    const before = w.cancels();
+    w.store.set(change);
+    expect([w.cancels() - before, w.store.get().readAloudId]).toEqual([1, null]);
+    stop();
+  });
+
+  it('lets the reading go on through other changes, and ends it when the screen goes', () => {
+    const w = world(shown, 'c1');
+    const stop = watchReading(w.store, w.speech);
+    readAloud(w.store, w.speech, shown[1]!);
+    const before = w.cancels();
+    w.store.set({ composerText: 'سؤال', messages: [...shown, reply('a3', 'تلاتة')], sidebarOpen: true });
+    expect([w.cancels() - before, w.store.get().readAloudId]).toEqual([0, 'a2']);
+    stop();
+    expect([w.cancels() - before, w.store.get().readAloudId]).toEqual([1, null]);
+    // the watch has ended with the screen: a later switch reaches nothing
+    readAloud(w.store, w.speech, shown[0]!);
+    w.store.set({ activeId: 'c2' });
+    expect(w.store.get().readAloudId).toBe('a1');
+  });
+
+  it('asks nothing of speech that is not there, or when nothing is being read', () => {
+    const w = world(shown, 'c1');
+    watchReading(w.store, w.speech)();
+    expect(w.cancels()).toBe(0);
+    const stop = watchReading(w.store, null);
+    w.store.set({ readAloudId: 'a1' });
+    w.store.set({ activeId: 'c2' });
+    expect(w.store.get().readAloudId).toBeNull();
+    stop();
   });
 });

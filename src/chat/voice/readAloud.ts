@@ -42,6 +42,31 @@ export function readAloud(store: Store<ChatState>, speech: SpeechPort | null, me
   });
 }
 
+/** Stops the reading in progress, if any. */
+export function stopReading(store: Store<ChatState>, speech: SpeechPort | null): void {
+  if (store.get().readAloudId === null) return;
+  speech?.cancel();
+  store.set({ readAloudId: null });
+}
+
+/**
+ * Stops the reading once its reply leaves the pane: another conversation opens, a new one starts, or the reply is
+ * taken away. The returned function ends the watch and the reading with it, for a screen that goes away.
+ */
+export function watchReading(store: Store<ChatState>, speech: SpeechPort | null): () => void {
+  let activeId = store.get().activeId;
+  const unsubscribe = store.subscribe((s) => {
+    const moved = s.activeId !== activeId;
+    activeId = s.activeId;
+    const id = s.readAloudId;
+    if (id !== null && (moved || !s.messages.some((m) => m.id === id))) stopReading(store, speech);
+  });
+  return () => {
+    unsubscribe();
+    stopReading(store, speech);
+  };
+}
+
 /** The browser's speech synthesis, or null where the web view has none. */
 export function browserSpeech(win: Window & { SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance }): SpeechPort | null {
   const synth = win.speechSynthesis;

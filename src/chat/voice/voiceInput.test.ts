@@ -139,6 +139,21 @@ describe('dictation', () => {
     expect(w.store.get().dictating).toBe(false);
   });
 
+  it.each([
+    ['أنا كتبت ده الأول', 'أنا كتبت ده الأول وبعدين اتكلمت'],
+    ['سطر أول\n', 'سطر أول\nوبعدين اتكلمت'],
+    ['', 'وبعدين اتكلمت'],
+  ])('keeps %j typed before the press, and each result replaces only the dictated words', (typed, filled) => {
+    const w = setUp({ recognition: true, state: { composerText: typed } });
+    w.voice.toggleMic();
+    const r = w.recognizers[0]!;
+    r.onresult!({ results: [[{ transcript: 'وبعدين' }]] });
+    r.onresult!({ results: [[{ transcript: 'وبعدين ' }], [{ transcript: 'اتكلمت ' }]] });
+    expect(w.store.get().composerText).toBe(filled);
+    r.onresult!({ results: [[{ transcript: ' ' }]] });
+    expect(w.store.get().composerText).toBe(typed);
+  });
+
   it('listens in English otherwise, and an error says it did not hear well', () => {
     const w = setUp({ recognition: true });
     w.voice.toggleMic();

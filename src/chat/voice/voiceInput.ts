@@ -192,10 +192,14 @@ export function createVoiceInput(ctx: ChatContext, platform: VoicePlatform): Voi
     made.lang = hasArabic(composerText) || hasArabic(lastUser) ? 'ar-EG' : 'en-US';
     made.interimResults = true;
     made.continuous = false;
+    // the words join what was typed before the press; each result of this dictation replaces only its own part
+    const held = composerText;
+    const gap = held && !/\s$/.test(held) ? ' ' : '';
     made.onresult = (e) => {
       let text = '';
       for (let i = 0; i < e.results.length; i += 1) text += e.results[i]?.[0]?.transcript ?? '';
-      store.set({ composerText: text.trim() });
+      const words = text.trim();
+      store.set({ composerText: words ? held + gap + words : held });
     };
     made.onerror = () => store.set({ dictating: false, notice: VOICE_TEXTS.notHeard });
     made.onend = () => store.set({ dictating: false });

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { StorageKeys, useStore } from '../../shell';
 import { useChatScreen } from './chatEnv';
+import { focusables } from './sidebarDrawer';
 import { T } from './texts';
 
 /** The age confirmation that covers the screen until it is given; only its button closes it. */
@@ -20,8 +21,17 @@ export function AgeGate() {
   if (!shown) return null;
   const confirm = () => {
     ctx.local.writeText(StorageKeys.age13, '1');
-    dialog.current?.close?.();
+    const el = dialog.current;
+    el?.close?.();
     store.set({ ageConfirmed: true });
+    // the message field takes the focus where the page gives it; on a touch screen it does not, lest the keyboard
+    // cover the welcome, and the pane's first control (the menu on a phone) takes it instead of the page's body
+    ctx.page.focusComposer();
+    const now = document.activeElement;
+    if (!now || now === document.body || el?.contains(now)) {
+      const pane = document.querySelector<HTMLElement>('.chat__pane');
+      if (pane) focusables(pane)[0]?.focus();
+    }
   };
   return (
     <dialog

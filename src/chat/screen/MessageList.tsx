@@ -150,7 +150,7 @@ export function MessageList() {
                   key={m.id}
                   message={m}
                   replyFailed={replyFailed(messages, c * CHUNK + i)}
-                  busy={m.role === 'user' && sending}
+                  busy={sending}
                   editing={m.id === editingId}
                   hit={m.id === current ? 2 : hitSet.has(m.id) ? 1 : 0}
                   avatarUrl={m.role === 'user' ? avatarUrl : ''}

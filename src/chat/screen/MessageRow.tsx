@@ -12,7 +12,7 @@ export interface MessageRowProps {
   message: ChatMessage;
   /** for a user message: how the reply after it failed, if it did */
   replyFailed: 'quota' | 'other' | null;
-  /** for a user message: a chat request is running (its tools wait meanwhile) */
+  /** a chat request is running: a user message's tools wait meanwhile, and a reply cannot be asked again */
   busy: boolean;
   /** the user is editing this message */
   editing: boolean;
@@ -153,7 +153,7 @@ function Tools({
           {reading ? T.readAloudStop : T.readAloud}
         </button>
       )}
-      <button type="button" class="msg__tool" data-action="retry" data-id={id}>
+      <button type="button" class="msg__tool" data-action="retry" data-id={id} disabled={busy}>
         {T.retry}
       </button>
       {readable && (

@@ -332,6 +332,103 @@ describe('a row', () => {
   });
 });
 
+describe('the focus when a control of the side column goes', () => {
+  const focused = () => document.activeElement;
+  const mainOf = (title: string) => row(title).querySelector<HTMLElement>('button.side-row__body')!;
+  const tool = (title: string, name: string) => within(row(title)).getByRole('button', { name }) as HTMLButtonElement;
+
+  it.each(['Enter', 'Escape'])('%s in the rename field gives the focus back to the row\'s rename tool', async (key) => {
+    screenWith([A, B]);
+    tool('محادثة 1', S.rename).focus();
+    fireEvent.click(tool('محادثة 1', S.rename));
+    const field = inSide().getByRole('textbox', { name: S.renameLabel });
+    expect(focused()).toBe(field);
+    fireEvent.input(field, { target: { value: 'اسم تاني' } });
+    fireEvent.keyDown(field, { key });
+    const title = key === 'Enter' ? 'اسم تاني' : 'محادثة 1';
+    await waitFor(() => expect(focused()).toBe(tool(title, S.rename)));
+  });
+
+  it('leaving the rename field for another control leaves the focus there', async () => {
+    screenWith([A, B]);
+    fireEvent.click(tool('محادثة 1', S.rename));
+    const field = inSide().getByRole('textbox', { name: S.renameLabel });
+    const other = button(S.newConversation);
+    await act(() => other.focus());
+    expect(inSide().queryByRole('textbox')).toBeNull();
+    expect(field.isConnected).toBe(false);
+    await act(() => Promise.resolve());
+    expect(focused()).toBe(other);
+  });
+
+  // rows are listed newest first: محادثة 3, محادثة 2, محادثة 1
+  it.each([
+    { case: 'a middle row gives it to the next', list: [A, B, C], gone: 'محادثة 2', to: () => mainOf('محادثة 1') },
+    { case: 'the last row gives it to the one before', list: [A, B, C], gone: 'محادثة 1', to: () => mainOf('محادثة 2') },
+    { case: 'the only row gives it to the new conversation button', list: [A], gone: 'محادثة 1', to: () => button(S.newConversation) },
+  ])('trashing: $case', async ({ list, gone, to }) => {
+    screenWith(list);
+    const trash = tool(gone, S.trashOne);
+    trash.focus();
+    fireEvent.click(trash);
+    await waitFor(() => expect(rows()).toHaveLength(list.length - 1));
+    await waitFor(() => expect(focused()).toBe(to()));
+  });
+
+  it('declining the trash question keeps the focus on the tool', async () => {
+    screenWith([A, B], { confirm: false });
+    const trash = tool('محادثة 2', S.trashOne);
+    trash.focus();
+    fireEvent.click(trash);
+    await act(() => Promise.resolve());
+    expect(focused()).toBe(trash);
+  });
+
+  it('restoring from the trash hands it on the same way', async () => {
+    screenWith([A, TRASHED, conversation(7, { title: 'قديمة', deleted_at: '2024-05-08T00:00:00.000Z' })]);
+    fireEvent.click(chip(/^المهملات/));
+    const restore = tool('قديمة', S.restore);
+    restore.focus();
+    fireEvent.click(restore);
+    await waitFor(() => expect(titles()).toEqual(['في المهملات']));
+    await waitFor(() => expect(focused()).toBe(mainOf('في المهملات')));
+  });
+
+  it.each([
+    { action: S.archive, left: ['محادثة 2'] },
+    { action: S.pin, left: ['📌 محادثة 3', '📌 محادثة 1', 'محادثة 2'] },
+    { action: S.trashSelected, left: ['محادثة 2'] },
+  ])('"$action" on the selection gives the focus to the switch of the mode, as the bar goes', async ({ action, left }) => {
+    const w = screenWith([A, B, C]);
+    let finish = () => {};
+    w.conversationData.updateConversations = () => new Promise<boolean>((resolve) => (finish = () => resolve(true)));
+    fireEvent.click(button(S.selectOn));
+    fireEvent.click(mainOf('محادثة 1'));
+    fireEvent.click(mainOf('محادثة 3'));
+    const pressed = button(action);
+    pressed.focus();
+    fireEvent.click(pressed);
+    // the bar's buttons wait while the write runs, and a disabled button cannot hold the focus
+    expect(pressed.disabled).toBe(true);
+    await waitFor(() => expect(focused()).toBe(button(S.selectOff)));
+    finish();
+    await waitFor(() => expect(inSide().queryByRole('group', { name: S.selectionBar })).toBeNull());
+    expect(titles()).toEqual(left);
+    expect(focused()).toBe(button(S.selectOn));
+  });
+
+  it('declining to trash the selection keeps the focus on its button', async () => {
+    screenWith([A, B], { confirm: false });
+    fireEvent.click(button(S.selectOn));
+    fireEvent.click(mainOf('محادثة 1'));
+    const trash = button(S.trashSelected);
+    trash.focus();
+    fireEvent.click(trash);
+    await act(() => Promise.resolve());
+    expect(focused()).toBe(trash);
+  });
+});
+
 describe('the drawer on a small screen', () => {
   const phone = () => (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({ width: 390, height: 844 });
   const menu = () => screen.getByRole('button', { name: 'افتح القايمة' });

@@ -2,7 +2,7 @@ import { useRef } from 'preact/hooks';
 import { useStore } from '../../shell';
 import { bulkArchive, bulkPin, bulkTrash, startNewConversation } from '../conversationOps';
 import { useChatScreen } from './chatEnv';
-import { useDrawer } from './sidebarDrawer';
+import { handFocusOn, useDrawer } from './sidebarDrawer';
 import { SidebarAccount } from './SidebarAccount';
 import { run, SidebarList } from './SidebarList';
 import { SidebarSearch } from './SidebarSearch';
@@ -79,23 +79,31 @@ function SelectionBar() {
   const count = useStore(store, (s) => s.selectedIds.length);
   const busy = useStore(store, (s) => s.bulkBusy);
   const archivedView = useStore(store, (s) => s.archivedView);
+  const bar = useRef<HTMLDivElement>(null);
   if (!selecting) return null;
   const off = count === 0 || busy;
+  const act = (work: () => Promise<void>) => () => {
+    run(work());
+    // started (not declined): the bar's buttons wait and then the bar goes with the mode, so the mode's switch takes the focus
+    if (!store.get().bulkBusy) return;
+    const toggle = bar.current?.closest('aside')?.querySelector<HTMLElement>('.side-head__select');
+    handFocusOn(bar.current, () => [toggle]);
+  };
   return (
-    <div class="side-bulk" role="group" aria-label={S.selectionBar} aria-busy={busy}>
+    <div ref={bar} class="side-bulk" role="group" aria-label={S.selectionBar} aria-busy={busy}>
       <span class="side-bulk__count" aria-live="polite">
         {S.selected(count)}
       </span>
-      <button type="button" class="btn side-bulk__btn" disabled={off} onClick={() => run(bulkPin(ctx, true))}>
+      <button type="button" class="btn side-bulk__btn" disabled={off} onClick={act(() => bulkPin(ctx, true))}>
         {S.pin}
       </button>
-      <button type="button" class="btn side-bulk__btn" disabled={off} onClick={() => run(bulkPin(ctx, false))}>
+      <button type="button" class="btn side-bulk__btn" disabled={off} onClick={act(() => bulkPin(ctx, false))}>
         {S.unpin}
       </button>
-      <button type="button" class="btn side-bulk__btn" disabled={off} onClick={() => run(bulkArchive(ctx, !archivedView))}>
+      <button type="button" class="btn side-bulk__btn" disabled={off} onClick={act(() => bulkArchive(ctx, !archivedView))}>
         {archivedView ? S.unarchive : S.archive}
       </button>
-      <button type="button" class="btn side-bulk__btn is-danger" disabled={off} onClick={() => run(bulkTrash(ctx))}>
+      <button type="button" class="btn side-bulk__btn is-danger" disabled={off} onClick={act(() => bulkTrash(ctx))}>
         {S.trashSelected}
       </button>
     </div>

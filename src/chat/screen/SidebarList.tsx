@@ -7,6 +7,7 @@ import { exportConversation } from '../exportConversation';
 import { renameConversation, restoreConversation, selectConversation, setKeepForever, sortConversations, trashConversation, type ConversationContext } from '../conversationOps';
 import { useChatScreen } from './chatEnv';
 import { cairoDateKey, dayLabelOn } from './dayLabel';
+import { handFocusOn } from './sidebarDrawer';
 import { S } from './sidebarTexts';
 
 /** The longest title the rename field takes. */
@@ -80,8 +81,14 @@ const stop = (event: Event) => event.stopPropagation();
 function RenameField({ id, text, actions }: { id: string; text: string; actions: RowActions }) {
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    field.current?.focus();
-    field.current?.select();
+    const el = field.current;
+    el?.focus();
+    el?.select();
+    return () => {
+      // Enter or Escape ends the mode with the focus still here: it goes back to the tool that started it
+      const row = el?.closest('.side-row');
+      handFocusOn(el, () => [row?.querySelector<HTMLElement>('[data-tool="rename"]'), row?.querySelector<HTMLElement>('button.side-row__body')]);
+    };
   }, []);
   return (
     <input
@@ -150,7 +157,7 @@ function RowTools({ conversation: c, actions }: Pick<RowProps, 'conversation' | 
       <button type="button" class="side-tool" title={S.exportTip} aria-label={S.export} onClick={tool(() => actions.exportFile(c.id, c.title))}>
         <Icon d={ICONS.exportFile} />
       </button>
-      <button type="button" class="side-tool" title={S.renameTip} aria-label={S.rename} onClick={tool(() => actions.startRename(c.id, c.title ?? ''))}>
+      <button type="button" class="side-tool" data-tool="rename" title={S.renameTip} aria-label={S.rename} onClick={tool(() => actions.startRename(c.id, c.title ?? ''))}>
         <Icon d={ICONS.rename} />
       </button>
       <button type="button" class="side-tool is-danger" title={S.trashOne} aria-label={S.trashOne} onClick={tool(() => actions.trash(c.id))}>
@@ -200,10 +207,24 @@ function RowView({ conversation: c, active, selecting, selected, renameText, tod
 
 const sameProps = (a: RowProps, b: RowProps) => (Object.keys(a) as (keyof RowProps)[]).every((k) => Object.is(a[k], b[k]));
 
+/** Where the focus goes from a row that leaves: the rows after it, then those before it, nearest first, then "محادثة جديدة". */
+function placesAround(row: Element): () => (HTMLElement | null | undefined)[] {
+  const all = [...(row.parentElement?.children ?? [])];
+  const at = all.indexOf(row);
+  const around = [...all.slice(at + 1), ...all.slice(0, at).reverse()];
+  const fresh = row.closest('aside')?.querySelector<HTMLElement>('.side-new');
+  return () => [...around.map((r) => r.querySelector<HTMLElement>('button.side-row__body')), fresh];
+}
+
 /** One conversation; it draws again only when its conversation object or its marks changed. */
 export class ConversationRow extends Component<RowProps> {
   override shouldComponentUpdate(next: RowProps): boolean {
     return !sameProps(this.props, next);
+  }
+  override componentWillUnmount() {
+    // trashed, restored, archived or gone in a reload with the focus in it: a neighbour takes the focus
+    const row = this.base;
+    if (row instanceof Element) handFocusOn(row, placesAround(row));
   }
   override render() {
     return <RowView {...this.props} />;

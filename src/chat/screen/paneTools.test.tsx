@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REPORT_LIMITS } from '../../../server/api/report';
+import { browserChatPage } from '../chatContext';
 import { ACTIVE, sse } from '../chatTesting';
 import { REPORT_FAILED, REPORT_REASONS, REPORT_SENT, SHARE_READY, shareCopied } from '../share';
 import { drawn as renders } from './drawCounting';
@@ -202,5 +203,44 @@ describe('the notice line', () => {
     expect(document.querySelector('.chat__notice')!.textContent).toBe('');
     expect(screen.queryByRole('button', { name: T.closeNotice })).toBeNull();
     expect(w.page.focused).toBe(focused + 1);
+  });
+});
+
+describe('asking for a reply again', () => {
+  it('"جرّب تاني" is disabled on every reply while another one runs, and works again after it', async () => {
+    const w = renderChatScreen({
+      props: { initialMessages: turn },
+      answers: [{ kind: 'stream', pieces: [sse({ type: 'delta', text: 'جاري' })], hold: true }, reply('رد من تاني')],
+    });
+    const retries = () => screen.getAllByRole('button', { name: T.retry }) as HTMLButtonElement[];
+    expect(retries().map((b) => b.disabled)).toEqual([false, false]);
+    fireEvent.input(screen.getByRole('textbox', { name: T.inputLabel }), { target: { value: 'سؤال جديد' } });
+    fireEvent.click(button(T.send));
+    await waitFor(() => expect(rows().at(-1)!.textContent).toContain('جاري'));
+    expect(retries().map((b) => b.disabled)).toEqual([true, true]);
+    w.chat.release();
+    await waitFor(() => expect(retries().map((b) => b.disabled)).toEqual([false, false, false]));
+    fireEvent.click(retries()[0]!);
+    await waitFor(() => expect(rows().at(-1)!.textContent).toContain('رد من تاني'));
+    expect(w.chat.calls.at(-1)!.body).toEqual(expect.objectContaining({ content: 'أول سؤال' }));
+  });
+});
+
+describe('the age gate', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { pointer: 'fine', to: () => screen.getByRole('textbox', { name: T.inputLabel }) },
+    // no field on a touch screen, whose keyboard would open over the welcome: the pane's first control
+    { pointer: 'coarse', to: () => screen.getByRole('button', { name: T.openMenu }) },
+  ])('confirming with a $pointer pointer hands the focus to the pane', ({ pointer, to }) => {
+    const real = window.matchMedia.bind(window);
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) => (query === '(pointer: coarse)' ? ({ matches: pointer === 'coarse' } as MediaQueryList) : real(query)));
+    const w = renderChatScreen({ local: { zeni_age_13: '0' } });
+    // the page's own focusing, with its rule for touch screens
+    w.page.focusComposer = browserChatPage(window).focusComposer;
+    fireEvent.click(within(screen.getByRole('dialog', { name: T.ageTitle })).getByRole('button', { name: T.ageConfirm }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(to());
   });
 });

@@ -1,5 +1,6 @@
 // The side column as a drawer on small screens: the back button, Escape and the shade close it, the focus
-// stays inside while it is open and goes back to the menu button when it closes.
+// stays inside while it is open and goes back to the menu button when it closes. Also the column's hand-over
+// of the focus from a control that goes away.
 import { useEffect, useRef, type MutableRef } from 'preact/hooks';
 import type { Store } from '../../shell';
 import type { ChatState } from '../chatState';
@@ -12,8 +13,31 @@ const isDrawer = (win: Window) => win.matchMedia?.(DRAWER_QUERY).matches ?? fals
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-function focusables(root: HTMLElement): HTMLElement[] {
+/** The controls inside `root` that Tab reaches and that are on show, in order. */
+export function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
+}
+
+/** The focus is nowhere a key press can reach: on the page's body, on a control no longer there, or on one disabled. */
+function focusLost(doc: Document): boolean {
+  const now = doc.activeElement;
+  return !now || now === doc.body || !now.isConnected || now.matches(':disabled');
+}
+
+/**
+ * For a part of the column about to go or to be disabled: if it holds the focus, once the drawing under way is
+ * done the focus goes to the first of `places` still there and enabled, unless it found a place of its own meanwhile.
+ */
+export function handFocusOn(leaving: Element | null | undefined, places: () => (HTMLElement | null | undefined)[]): void {
+  const doc = leaving?.ownerDocument;
+  if (!leaving || !doc || !leaving.contains(doc.activeElement)) return;
+  // the drawing runs in a microtask of its own: queued after it, this one finds its outcome
+  queueMicrotask(() => {
+    if (!focusLost(doc)) return;
+    places()
+      .find((el) => el?.isConnected && !el.matches(':disabled'))
+      ?.focus();
+  });
 }
 
 /** Tab and Shift+Tab wrap around inside the element. */

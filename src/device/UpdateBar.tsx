@@ -1,10 +1,27 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { DownloadIcon } from './DownloadIcon';
 import { downloadingLabel, installResultText, type UpdateInfo } from './update';
 import { useUpdateEnv } from './updateEnv';
 
 /** The second look after the first check, for a version file published while the app started. */
 export const RECHECK_MS = 6000;
+
+/** The bar's height from the top of the viewport (the top inset and its margins included), set on the
+ * document root while it shows; the screens' top padding makes that much room, so it covers none of their controls. */
+export const ROOM_PROPERTY = '--update-bar-height';
+
+/** Publishes the bar's height on the document root, and follows it as the note comes and goes or the text wraps. */
+function publishRoom(bar: HTMLElement): () => void {
+  const root = document.documentElement;
+  const publish = () => root.style.setProperty(ROOM_PROPERTY, `${Math.ceil(bar.getBoundingClientRect().height)}px`);
+  publish();
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(publish) : null;
+  observer?.observe(bar, { box: 'border-box' });
+  return () => {
+    observer?.disconnect();
+    root.style.removeProperty(ROOM_PROPERTY);
+  };
+}
 
 /** The banner above the chat, settings and alarms screens; shown only while a higher build is published. */
 export function UpdateBar() {
@@ -19,6 +36,8 @@ export function UpdateBar() {
   const alive = useRef(true);
   const availableNow = useRef<UpdateInfo | null>(null);
   const installing = useRef(false);
+  const bar = useRef<HTMLDivElement>(null);
+  const shown = available !== null;
 
   useEffect(() => {
     alive.current = true;
@@ -73,10 +92,13 @@ export function UpdateBar() {
     });
   }, [env, waitingForPermission]);
 
+  // measured before the first paint, so the screen below never shows under it
+  useLayoutEffect(() => (shown && bar.current ? publishRoom(bar.current) : undefined), [shown]);
+
   if (!available) return null;
   const version = typeof available.versionName === 'string' && available.versionName !== '' ? available.versionName : String(latest);
   return (
-    <div class="update-bar">
+    <div class="update-bar" ref={bar}>
       <div class="update-bar__box">
         <button type="button" class="update-bar__pill" disabled={busy} onClick={() => void install()}>
           <DownloadIcon />

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDevice, type FakeDeviceOptions } from './fakeDevice';
-import { UpdateBar, RECHECK_MS } from './UpdateBar';
+import { UpdateBar, RECHECK_MS, ROOM_PROPERTY } from './UpdateBar';
 import { UpdateCard } from './UpdateCard';
 import { createUpdateEnv, UpdateEnvContext } from './updateEnv';
 
@@ -113,6 +113,99 @@ describe('UpdateBar', () => {
     await waitFor(() => expect(w.device.listening('resume')).toBe(1));
     await w.resume();
     expect(install).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('UpdateBar room', () => {
+  /** A ResizeObserver the test drives, and the bar's height as layout would measure it. */
+  function layout() {
+    const observers: { callback: () => void; observed: { target: Element; options?: ResizeObserverOptions }[]; disconnected: boolean }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private readonly entry: (typeof observers)[number];
+        constructor(callback: () => void) {
+          this.entry = { callback, observed: [], disconnected: false };
+          observers.push(this.entry);
+        }
+        observe(target: Element, options?: ResizeObserverOptions) {
+          this.entry.observed.push({ target, options });
+        }
+        unobserve() {}
+        disconnect() {
+          this.entry.disconnected = true;
+        }
+      },
+    );
+    const size = { height: 88.4 };
+    const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      return { x: 0, y: 0, top: 0, left: 0, right: 390, bottom: size.height, width: 390, height: this.classList.contains('update-bar') ? size.height : 0, toJSON: () => ({}) } as DOMRect;
+    });
+    const room = () => document.documentElement.style.getPropertyValue(ROOM_PROPERTY);
+    const resize = async (height: number) => {
+      size.height = height;
+      await act(async () => observers.filter((o) => !o.disconnected).forEach((o) => o.callback()));
+    };
+    return { observers, room, resize, measure };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    document.documentElement.style.removeProperty(ROOM_PROPERTY);
+  });
+
+  it('publishes the bar height on the document root while it shows, follows it, and takes it away with the bar', async () => {
+    const l = layout();
+    const w = world({ published: 60 });
+    w.show('bar');
+    await waitFor(() => expect(w.timers.size).toBe(1));
+    // no update: no room is asked for, so the screens keep their own top
+    expect(l.room()).toBe('');
+    expect(l.observers).toHaveLength(0);
+
+    w.file.published = 61;
+    await w.runTimers();
+    await pill(/فيه نسخة جديدة/);
+    // whole pixels, rounded up, so the heads never sit under the bar's edge
+    expect(l.room()).toBe('89px');
+    expect(l.observers).toHaveLength(1);
+    const { target, options } = l.observers[0]!.observed[0]!;
+    expect(target.classList.contains('update-bar')).toBe(true);
+    expect(options).toEqual({ box: 'border-box' });
+
+    // the note wraps under the pill: the room grows with it
+    await l.resize(116.2);
+    expect(l.room()).toBe('117px');
+
+    // the installed build caught up: the bar goes, and so does the room
+    w.file.published = 60;
+    await w.resume();
+    await waitFor(() => expect(screen.queryByRole('button', { name: /فيه نسخة جديدة/ })).toBeNull());
+    expect(l.room()).toBe('');
+    expect(l.observers[0]!.disconnected).toBe(true);
+  });
+
+  it('gives the room back when it leaves the page while shown', async () => {
+    const l = layout();
+    const w = world();
+    const view = w.show('bar');
+    await pill(/فيه نسخة جديدة/);
+    expect(l.room()).toBe('89px');
+    view.unmount();
+    expect(l.room()).toBe('');
+    expect(l.observers[0]!.disconnected).toBe(true);
+  });
+
+  it('measures once where the page has no ResizeObserver', async () => {
+    const l = layout();
+    vi.stubGlobal('ResizeObserver', undefined);
+    const w = world();
+    const view = w.show('bar');
+    await pill(/فيه نسخة جديدة/);
+    expect(l.room()).toBe('89px');
+    view.unmount();
+    expect(l.room()).toBe('');
   });
 });
 

@@ -186,26 +186,19 @@ describe('UpdateBar room', () => {
     expect(l.observers[0]!.disconnected).toBe(true);
   });
 
-  it('gives the room back when it leaves the page while shown', async () => {
+  it.each([
+    ['with a ResizeObserver', true],
+    ['where the page has none, measured once', false],
+  ])('gives the room back when it leaves the page while shown, %s', async (_, observed) => {
     const l = layout();
+    if (!observed) vi.stubGlobal('ResizeObserver', undefined);
     const w = world();
     const view = w.show('bar');
     await pill(/فيه نسخة جديدة/);
     expect(l.room()).toBe('89px');
     view.unmount();
     expect(l.room()).toBe('');
-    expect(l.observers[0]!.disconnected).toBe(true);
-  });
-
-  it('measures once where the page has no ResizeObserver', async () => {
-    const l = layout();
-    vi.stubGlobal('ResizeObserver', undefined);
-    const w = world();
-    const view = w.show('bar');
-    await pill(/فيه نسخة جديدة/);
-    expect(l.room()).toBe('89px');
-    view.unmount();
-    expect(l.room()).toBe('');
+    expect(l.observers.map((o) => o.disconnected)).toEqual(observed ? [true] : []);
   });
 });
 

@@ -6,7 +6,7 @@ import { startStack, type RunningStack } from '../server/start';
 /** Each journey gets its own stack: a fresh in-memory database and an empty mailbox, on a free port. */
 export const test = base.extend<{ stack: RunningStack }>({
   stack: async ({}, use) => {
-    const stack = await startStack({ port: 0, staticDir: 'dist', mode: 'test', demo: false, log: () => {} });
+    const stack = await startStack({ port: 0, staticDir: process.env.ZENIQ_DIST_DIR || 'dist', mode: 'test', demo: false, log: () => {} });
     await use(stack);
     await stack.close();
   },

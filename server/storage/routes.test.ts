@@ -6,6 +6,7 @@ import type { StackContext } from '../context';
 import { memoryStorage, openInProcessStack, STACK_BASE as BASE, type InProcessStack } from '../testing/inProcessStack';
 import { signAccessToken } from '../auth/jwt';
 import { MAX_OBJECT_BYTES, UPLOAD_SLOT_SECONDS } from './index';
+import { byteRange } from './routes';
 
 const A = '00000000-0000-4000-8000-00000000000a';
 const B = '00000000-0000-4000-8000-00000000000b';
@@ -132,6 +133,40 @@ describe('avatars: upload, overwrite, public read', () => {
     expect(error).toBeNull();
     expect(data?.map((o) => o.name)).toEqual([path]);
     expect((await publicBytes(`${BASE}/storage/v1/object/public/avatars/${path}`)).status).toBe(404);
+  });
+});
+
+describe('reads of a part of an object', () => {
+  it.each([
+    ['bytes=0-3', [0, 3]],
+    ['bytes=4-', [4, 9]],
+    ['bytes=-3', [7, 9]],
+    ['bytes=-30', [0, 9]],
+    ['bytes=8-100', [8, 9]],
+    ['bytes=10-', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=5-2', 'whole'],
+    ['bytes=0-1,4-5', 'whole'],
+    ['items=0-1', 'whole'],
+    [undefined, 'whole'],
+  ] as const)('%s of 10 bytes is %j', (header, expected) => {
+    expect(byteRange(header, 10)).toEqual(expected);
+  });
+
+  it('answers a range with 206 and its part, a range past the end with 416, and a stale If-Range with the whole', async () => {
+    const path = `${A}/ranged.webm`;
+    expect((await client(A).storage.from('avatars').upload(path, bytes(0, 1, 2, 3, 4, 5), { contentType: 'audio/webm', upsert: true })).error).toBeNull();
+    const url = client('anon').storage.from('avatars').getPublicUrl(path).data.publicUrl;
+    const whole = await app.request(url);
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    const part = await app.request(url, { headers: { range: 'bytes=2-4' } });
+    expect([part.status, part.headers.get('content-range'), part.headers.get('content-length')]).toEqual([206, 'bytes 2-4/6', '3']);
+    expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([2, 3, 4]);
+    const past = await app.request(url, { headers: { range: 'bytes=6-' } });
+    expect([past.status, past.headers.get('content-range')]).toEqual([416, 'bytes */6']);
+    const stale = await app.request(url, { headers: { range: 'bytes=2-4', 'if-range': '"not-this-one"' } });
+    expect(stale.status).toBe(200);
+    expect([...new Uint8Array(await stale.arrayBuffer())]).toEqual([0, 1, 2, 3, 4, 5]);
   });
 });
 

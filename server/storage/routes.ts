@@ -23,22 +23,51 @@ async function callerClaims(c: Context, ctx: StackContext): Promise<Claims> {
   }
 }
 
-function objectResponse(obj: StoredObject): Response {
-  const m = obj.metadata;
-  // bytes from the database never sit on shared memory
-  return new Response(obj.bytes as Uint8Array<ArrayBuffer>, {
-    headers: {
-      'content-type': m.mimetype,
-      'content-length': String(obj.bytes.byteLength),
-      'cache-control': m.cacheControl,
-      etag: m.eTag,
-      'last-modified': new Date(m.lastModified).toUTCString(),
-      // uploaded files share the app's origin here: never let one run as a page
-      'x-content-type-options': 'nosniff',
-      'content-security-policy': "default-src 'none'; sandbox",
-    },
-  });
+/**
+ * The first range of a `Range: bytes=…` header as [start, end] within `length` bytes; 'whole' when the header asks for
+ * no single range this understands (the whole object is then the answer, as HTTP allows), 'unsatisfiable' when it lies past the end.
+ */
+export function byteRange(header: string | undefined, length: number): [number, number] | 'whole' | 'unsatisfiable' {
+  const m = header?.trim().match(/^bytes=(\d*)-(\d*)$/);
+  if (!m || (m[1] === '' && m[2] === '')) return 'whole';
+  if (m[1] === '') {
+    // the last n bytes
+    const n = Number(m[2]);
+    if (n === 0) return 'unsatisfiable';
+    return length === 0 ? 'unsatisfiable' : [Math.max(0, length - n), length - 1];
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? length - 1 : Math.min(Number(m[2]), length - 1);
+  if (m[2] !== '' && Number(m[2]) < start) return 'whole';
+  return start >= length ? 'unsatisfiable' : [start, end];
 }
+
+function objectResponse(obj: StoredObject, rangeHeader?: string, ifRange?: string): Response {
+  const m = obj.metadata;
+  const length = obj.bytes.byteLength;
+  // a player seeks in a voice note or a video by asking for parts of it, as of any storage service
+  const range = ifRange !== undefined && ifRange !== m.eTag ? 'whole' : byteRange(rangeHeader, length);
+  const headers: Record<string, string> = {
+    'content-type': m.mimetype,
+    'accept-ranges': 'bytes',
+    'cache-control': m.cacheControl,
+    etag: m.eTag,
+    'last-modified': new Date(m.lastModified).toUTCString(),
+    // uploaded files share the app's origin here: never let one run as a page
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; sandbox",
+  };
+  if (range === 'unsatisfiable') return new Response(null, { status: 416, headers: { ...headers, 'content-range': `bytes */${length}` } });
+  const [start, end] = range === 'whole' ? [0, length - 1] : range;
+  // bytes from the database never sit on shared memory
+  const body = (range === 'whole' ? obj.bytes : obj.bytes.subarray(start, end + 1)) as Uint8Array<ArrayBuffer>;
+  headers['content-length'] = String(body.byteLength);
+  if (range !== 'whole') headers['content-range'] = `bytes ${start}-${end}/${length}`;
+  return new Response(body, { status: range === 'whole' ? 200 : 206, headers });
+}
+
+/** The object as the answer to this request, a part of it when the request asks for one. */
+const objectAnswer = (c: Context, obj: StoredObject) => objectResponse(obj, c.req.header('range'), c.req.header('if-range'));
 
 /** The stand-in storage service: the upload, read, signed-slot and remove calls of the client library. */
 export function createStorageRoutes(ctx: StackContext): Hono {
@@ -80,7 +109,7 @@ export function createStorageRoutes(ctx: StackContext): Hono {
     const bucket = await findBucket(ctx.db, at.bucket);
     // a private bucket has no public face at all
     if (!bucket.public) throw storageError(404, 'Bucket not found', 'Bucket not found');
-    return objectResponse(await readObject(ctx.db, null, at));
+    return objectAnswer(c, await readObject(ctx.db, null, at));
   });
 
   // a signed address: the token alone is the right to read this one object
@@ -90,14 +119,14 @@ export function createStorageRoutes(ctx: StackContext): Hono {
     if (!token) throw storageError(400, 'InvalidJWT', 'a token is required');
     await verifyReadToken(ctx, token, at);
     await findBucket(ctx.db, at.bucket);
-    return objectResponse(await readObject(ctx.db, { role: 'service_role' }, at));
+    return objectAnswer(c, await readObject(ctx.db, { role: 'service_role' }, at));
   });
 
   const readAsCaller = async (c: Context, marker: string) => {
     const at = objectAddressFrom(c.req.url, marker);
     const claims = await callerClaims(c, ctx);
     await findBucket(ctx.db, at.bucket);
-    return objectResponse(await readObject(ctx.db, claims, at));
+    return objectAnswer(c, await readObject(ctx.db, claims, at));
   };
   app.get('/object/authenticated/*', (c) => readAsCaller(c, '/object/authenticated/'));
 

@@ -267,4 +267,58 @@ describe('VoiceBubble', () => {
     fireEvent.click(screen.getByRole('button', { name: 'إخفاء النص' }));
     expect(screen.queryByText('أهلاً يا صاحبي')).toBeNull();
   });
+
+  /** the bubble's player, made to report `duration` and to keep the times it is sent to */
+  function playerOf(container: Element) {
+    const audio = container.querySelector('audio')!;
+    let duration = NaN;
+    const seeks: number[] = [];
+    Object.defineProperty(audio, 'duration', { get: () => duration });
+    Object.defineProperty(audio, 'currentTime', { get: () => seeks.at(-1) ?? 0, set: (t: number) => void seeks.push(t) });
+    Object.defineProperty(audio, 'paused', { get: () => false });
+    return {
+      audio,
+      seeks,
+      event(name: string, length = duration) {
+        duration = length;
+        fireEvent(audio, new Event(name));
+      },
+    };
+  }
+
+  it('a note stored without its length: the player finds it past the end, muted, comes back to the start, and the label shows it', async () => {
+    const { container } = render(<VoiceBubble url="https://a.test/old.webm" ms={0} text="" />);
+    const player = playerOf(container);
+    expect(screen.getByText('0:01')).toBeTruthy();
+    player.event('loadedmetadata', Infinity);
+    expect(player.audio.muted).toBe(true);
+    expect(player.seeks).toEqual([Number.MAX_SAFE_INTEGER]);
+    player.event('durationchange', 12.42);
+    expect(player.seeks).toEqual([Number.MAX_SAFE_INTEGER, 0]);
+    // still muted until it is back at the start
+    expect(player.audio.muted).toBe(true);
+    player.event('seeked');
+    expect(player.audio.muted).toBe(false);
+    expect(await screen.findByText('0:12')).toBeTruthy();
+    // later seeks are the user's own
+    player.event('seeked');
+    player.event('durationchange', 13);
+    expect(player.seeks).toEqual([Number.MAX_SAFE_INTEGER, 0]);
+  });
+
+  it('a player that learns no length comes back with its sound all the same; a note with its length is left alone', () => {
+    const old = playerOf(render(<VoiceBubble url="https://a.test/old.webm" ms={0} text="" />).container);
+    old.event('loadedmetadata', Infinity);
+    old.event('seeked');
+    expect(old.seeks).toEqual([Number.MAX_SAFE_INTEGER, 0]);
+    old.event('seeked');
+    expect(old.audio.muted).toBe(false);
+    expect(screen.getByText('0:01')).toBeTruthy();
+    cleanup();
+    const fresh = playerOf(render(<VoiceBubble url="https://a.test/new.webm" ms={4200} text="" />).container);
+    fresh.event('loadedmetadata', 4.2);
+    expect(fresh.seeks).toEqual([]);
+    expect(fresh.audio.muted).toBe(false);
+    expect(screen.getByText('0:04')).toBeTruthy();
+  });
 });

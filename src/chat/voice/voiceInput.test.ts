@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { createChatWorld, sse } from '../chatTesting';
 import { browserVoicePlatform, createVoiceInput, VOICE_TEXTS } from './voiceInput';
 import { createFakeVoicePlatform } from './voiceTesting';
+import { webmDurationMs } from './webmDuration';
 
 function setUp(options: { native?: boolean; recognition?: boolean; micError?: string; supported?: string[]; state?: NonNullable<Parameters<typeof createChatWorld>[0]>['state'] } = {}) {
   const world = createChatWorld({ state: options.state, answers: [{ kind: 'stream', pieces: [sse({ type: 'delta', text: 'تمام' }, { type: 'done' })] }] });
@@ -31,6 +33,26 @@ describe('recording a voice note', () => {
     // the seconds stop counting with the recording
     await w.clock.advance(5000);
     expect(w.store.get().recordingSeconds).toBe(0);
+  });
+
+  it('a WebM recording without a length goes out with it written in; any other goes out byte for byte', async () => {
+    const webm = new Uint8Array(readFileSync(new URL('./recordedNote.fixture.webm', import.meta.url)));
+    for (const [type, content] of [['audio/webm;codecs=opus', webm], ['audio/mp4', Uint8Array.from({ length: 3000 }, (_, i) => i % 256)]] as const) {
+      const world = createChatWorld({ answers: [{ kind: 'stream', pieces: [sse({ type: 'done' })] }] });
+      const fake = createFakeVoicePlatform({ supported: [type] });
+      fake.platform.read = async (file) => Buffer.from(await file.arrayBuffer()).toString('base64');
+      const voice = createVoiceInput(world.ctx, fake.platform);
+      voice.toggleMic();
+      await flush();
+      fake.recorders[0]!.content = content;
+      voice.stopRecording();
+      await vi.waitFor(() => expect(world.api.calls).toHaveLength(1));
+      const [sent] = world.api.calls[0]!.body.attachments as { mime: string; size: number; data: string }[];
+      const bytes = new Uint8Array(Buffer.from(sent!.data, 'base64'));
+      expect(sent!.size).toBe(bytes.length);
+      if (type === 'audio/mp4') expect(bytes).toEqual(content);
+      else expect(webmDurationMs(bytes)).toBe(1980);
+    }
   });
 
   it('the microphone button during a recording throws it away', async () => {

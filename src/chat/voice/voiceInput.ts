@@ -5,6 +5,7 @@ import { sendMessage } from '../chatTurn';
 import { readAsBase64 } from '../attachments/intake';
 import { hasArabic } from './hasArabic';
 import { recordingName } from './voiceFiles';
+import { withRecordedLength } from './webmDuration';
 
 export const RECORDING_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg'] as const;
 export const RECORDING_BITS_PER_SECOND = 32000;
@@ -117,12 +118,14 @@ export function createVoiceInput(ctx: ChatContext, platform: VoicePlatform): Voi
       store.set({ notice: VOICE_TEXTS.cancelled });
       return;
     }
-    const file = new Blob(chunks, { type });
+    const recorded = new Blob(chunks, { type });
     chunks = [];
-    if (file.size < MIN_RECORDING_BYTES) {
+    if (recorded.size < MIN_RECORDING_BYTES) {
       store.set({ notice: VOICE_TEXTS.tooShort });
       return;
     }
+    // the recorder may leave the length out of a WebM: without it a player shows 0:00 and cannot seek
+    const file = await withRecordedLength(recorded);
     let data: string;
     try {
       data = await platform.read(file);

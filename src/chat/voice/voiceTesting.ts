@@ -10,13 +10,15 @@ export class FakeRecorder implements RecorderLike {
   started = false;
   /** the size of what the recorder hands over when it stops */
   bytes = 5000;
+  /** what it hands over instead of `bytes` zeros, when set */
+  content: Uint8Array | null = null;
   constructor(readonly mimeType: string) {}
   start() {
     this.started = true;
   }
   /** the recorder hands over what it holds, then reports its stop */
   stop() {
-    this.ondataavailable?.({ data: new Blob([new Uint8Array(this.bytes)]) });
+    this.ondataavailable?.({ data: new Blob([(this.content ?? new Uint8Array(this.bytes)) as Uint8Array<ArrayBuffer>]) });
     this.ondataavailable?.({ data: new Blob([]) });
     this.onstop?.();
   }

@@ -31,7 +31,7 @@ export async function stackOn(model: ModelServer): Promise<RunningStack> {
   const saved = process.env.ZENIQ_LLM_URL;
   process.env.ZENIQ_LLM_URL = model.url;
   try {
-    return await startStack({ port: 0, staticDir: 'dist', mode: 'test', demo: false, log: () => {} });
+    return await startStack({ port: 0, staticDir: process.env.ZENIQ_DIST_DIR || 'dist', mode: 'test', demo: false, log: () => {} });
   } finally {
     if (saved === undefined) delete process.env.ZENIQ_LLM_URL;
     else process.env.ZENIQ_LLM_URL = saved;

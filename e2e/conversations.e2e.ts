@@ -97,6 +97,7 @@ test('the conversation list: create, rename, pin, archive, trash and restore, se
   await side.expectClosed();
   await expect(chat.title()).toHaveText(PLAN);
   await expect(chat.messages()).toHaveCount(2);
+  await expect(chat.title()).toBeFocused();
   await side.open();
   await expect(side.search()).toHaveValue('');
 
@@ -146,4 +147,31 @@ test('the drawer on a phone: the shade, Escape and the close button close it; Ta
   await side.row('أول سؤال').locator('.side-row__body').press('Enter');
   await side.expectClosed();
   await expect(chat.title()).toHaveText('أول سؤال');
+  // a choice, not a putting away: the focus goes on into the conversation chosen
+  await expect(chat.title()).toBeFocused();
+});
+
+test('a search hit chosen from the keyboard opens its conversation with the focus inside it', async ({ page, stack }) => {
+  const { chat } = await signedInToChat(page, stack, 'ليلى');
+  const side = new SidebarPage(page);
+  await ask(chat, PLAN, 2);
+  await side.newConversation();
+  await ask(chat, FOOD, 2);
+
+  await side.open();
+  await side.search().fill('2025');
+  await expect(side.hits()).toHaveCount(1);
+  await side.hits().first().focus();
+  await page.keyboard.press('Enter');
+  await side.expectClosed();
+  await expect(chat.title()).toHaveText(PLAN);
+  await expect(chat.messages()).toHaveCount(2);
+  // inside the opened conversation, on its heading: not on the page, nor back on the menu button
+  await expect(chat.title()).toBeFocused();
+  expect(await page.evaluate(() => document.querySelector('main')!.contains(document.activeElement))).toBe(true);
+  await expectAccessible(page);
+  await page.screenshot({ path: test.info().outputPath('search-hit-opened.png') });
+  // the conversation's own tools come next, the find button first
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'دوّر في المحادثة' })).toBeFocused();
 });

@@ -33,6 +33,8 @@ test('a sent message is edited and sent again: its old turn is gone for good', a
   await expect(chat.messages()).toHaveCount(2);
   await expect(chat.bubble(chat.messages().first())).toHaveText('عايز أعرف عن الشاي');
   await chat.expectReplyDone();
+  // the edited message left with its box: the new reply has the focus, not the page
+  await expect(chat.lastMessage()).toBeFocused();
 
   await page.reload();
   await expect(chat.messages()).toHaveCount(2);
@@ -52,10 +54,40 @@ test('a reply that failed is asked again from its message', async ({ page, stack
 
   await chat.tool(question, 'إعادة إرسال').click();
   await chat.expectReplyDone();
+  await expect(chat.lastMessage()).toBeFocused();
   await expect(chat.messages()).toHaveCount(2);
   await expect(chat.bubble(chat.messages().first())).toHaveText('اديني فكرة لعشا سريع');
   await expect(chat.lastMessage()).not.toContainText('حصلت مشكلة');
   await expect(page.getByRole('button', { name: 'إعادة إرسال' })).toHaveCount(0);
+});
+
+test('a failed reply asked again from the keyboard: the stop button holds the focus while it runs, then the new reply', async ({ page, stack }) => {
+  const { chat } = await signedInToChat(page, stack, 'نادية');
+  await scriptFault(stack, { kind: 'error', target: 'chat' });
+  await chat.send('اقترح عليا كتاب للأجازة');
+  await expect(chat.lastMessage()).toContainText('حصلت مشكلة عندنا وإحنا بنجهّز الرد. جرّب تاني.');
+  await scriptFault(stack, { kind: 'slow', delayMs: 300, target: 'chat' });
+  const failed = await chat.lastMessage().getAttribute('data-mid');
+
+  await chat.tool(chat.lastMessage(), 'جرّب تاني').focus();
+  await page.keyboard.press('Enter');
+  // the tool went with its reply; the one control that matters while the new one runs has the focus
+  await expect(chat.stopButton()).toBeFocused();
+  await expect(chat.messages()).toHaveCount(2);
+  expect(await chat.lastMessage().getAttribute('data-mid')).not.toBe(failed);
+  await expectAccessible(page);
+  await chat.expectReplyDone();
+  await expect(chat.lastMessage()).not.toContainText('حصلت مشكلة');
+  // the stop button turned back into the send button, which has nothing to send: the new reply takes the focus,
+  // and keeps it once its row is drawn again under its stored id
+  await expect(chat.sendButton()).toBeDisabled();
+  await expect(chat.lastMessage()).toBeFocused();
+  await expect(chat.lastMessage()).toHaveAttribute('data-mid', /^[0-9a-f]{8}-[0-9a-f]{4}-/);
+  await expect(chat.lastMessage()).toBeFocused();
+  await page.screenshot({ path: test.info().outputPath('retried-reply-focused.png') });
+  // its tools are one Tab away
+  await page.keyboard.press('Tab');
+  await expect(chat.tool(chat.lastMessage(), 'نسخ')).toBeFocused();
 });
 
 test('a reply is reported with a reason and a note, and the service keeps the report', async ({ page, stack }) => {

@@ -2,7 +2,7 @@ import { useStore } from '../../shell';
 import { shareConversation } from '../share';
 import { useChatScreen } from './chatEnv';
 import { maskEmail, usageLow } from './format';
-import { SIDEBAR_ID } from './Sidebar';
+import { PANE_TITLE_ID, SIDEBAR_ID } from './Sidebar';
 import { T } from './texts';
 
 /** The pane's head: the menu, the conversation's title, the find switch, sharing and the day's usage. */
@@ -29,7 +29,10 @@ export function ChatHeader() {
         </svg>
       </button>
       <div class="chat__title">
-        <h1 dir="auto">{title}</h1>
+        {/* takes the focus when a conversation is chosen in the side column (the choice goes with the drawer or the search) */}
+        <h1 id={PANE_TITLE_ID} dir="auto" tabIndex={-1}>
+          {title}
+        </h1>
         <span class="chat__brand">{T.brand}</span>
       </div>
       {hasMessages && (
@@ -48,7 +51,17 @@ export function ChatHeader() {
         </button>
       )}
       {hasMessages && (
-        <button type="button" class="btn btn--ghost chat__share" title={T.shareTip} disabled={sharing} aria-busy={sharing} onClick={() => void shareConversation(ctx)}>
+        // waiting, the button keeps the focus it was pressed with (disabled, it would drop it to the page) and ignores presses
+        <button
+          type="button"
+          class="btn btn--ghost chat__share"
+          title={T.shareTip}
+          aria-disabled={sharing || undefined}
+          aria-busy={sharing}
+          onClick={() => {
+            if (!store.get().sharing) void shareConversation(ctx);
+          }}
+        >
           {sharing ? T.shareBusy : T.share}
         </button>
       )}

@@ -6,6 +6,7 @@ import { AttachButton, AttachMenu, ComposerWarning, PendingFiles } from './Attac
 import { MicButton, RecordingBar } from './VoiceControls';
 import { useChatScreen } from './chatEnv';
 import { limitReached, usageLow } from './format';
+import { handFocusOn } from './sidebarDrawer';
 import { TierPicker } from './TierPicker';
 import { T } from './texts';
 
@@ -17,6 +18,23 @@ function oneRowHeight(el: HTMLElement): number {
   return parseFloat(style.lineHeight) * 1.5 + parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
 }
 
+/** A control whose press starts a reply and takes the control away, and what holds the focus until the reply runs. */
+let awaitingStop: { from: Element; holder: HTMLElement | null } | null = null;
+
+const messageList = (doc: Document) => doc.querySelector<HTMLElement>('.chat__list');
+
+/**
+ * For a control that starts a reply and goes with its press ("جرّب تاني", "إعادة إرسال", a sent edit, a
+ * suggestion): the stop button takes the focus, the one thing to do while the reply runs; until the reply has
+ * started (stored messages are deleted first) the message list holds it.
+ */
+export function handFocusToStop(from: Element): void {
+  const doc = from.ownerDocument;
+  const holder = messageList(doc);
+  awaitingStop = { from, holder };
+  handFocusOn(from, () => [doc.querySelector<HTMLElement>('.composer__send.is-stop'), holder]);
+}
+
 /** The text field and its send or stop button, with the tier picker and the day's quota texts. */
 export function Composer() {
   const { ctx, store, voiceInput } = useChatScreen();
@@ -26,6 +44,8 @@ export function Composer() {
   const pendingCount = useStore(store, (s) => s.pendingFiles.length);
   const recording = useStore(store, (s) => s.recording);
   const field = useRef<HTMLTextAreaElement>(null);
+  const sendButton = useRef<HTMLButtonElement>(null);
+  const wasSending = useRef(sending);
   // an input method is composing, and whether a send waits for its end
   const composing = useRef(false);
   const sendDue = useRef(false);
@@ -44,6 +64,25 @@ export function Composer() {
     el.style.height = `${height}px`;
     el.style.overflowY = el.scrollHeight > MAX_HEIGHT ? 'auto' : 'hidden';
   }, [text, tall]);
+
+  // read before the drawing: a reply that ends with the focus on its stop button turns it back into the send
+  // button, disabled while there is nothing to send; the reply that just ended takes the focus then, its tools
+  // one Tab away (where the pointer is fine the turn has already given the focus to the message field)
+  if (wasSending.current && !sending && sendButton.current) {
+    const list = messageList(sendButton.current.ownerDocument);
+    handFocusOn(sendButton.current, () => [[...(list?.querySelectorAll<HTMLElement>('[data-mid]') ?? [])].at(-1), list]);
+  }
+  wasSending.current = sending;
+
+  useLayoutEffect(() => {
+    const waiting = awaitingStop;
+    if (!sending || !waiting) return;
+    awaitingStop = null;
+    const active = document.activeElement;
+    // unless the user has put the focus somewhere meanwhile
+    const held = !active || active === document.body || !active.isConnected || active === waiting.holder || waiting.from.contains(active);
+    if (held) sendButton.current?.focus();
+  }, [sending]);
 
   const worthSending = (value: string) => value.trim() !== '' || store.get().pendingFiles.length > 0;
 
@@ -110,13 +149,14 @@ export function Composer() {
           }}
         />
         {sending ? (
-          <button type="button" class="composer__send is-stop" aria-label={T.stop} onClick={() => stopReply(ctx)}>
+          <button ref={sendButton} type="button" class="composer__send is-stop" aria-label={T.stop} onClick={() => stopReply(ctx)}>
             <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
               <rect x="6" y="6" width="12" height="12" rx="2" fill="currentColor" />
             </svg>
           </button>
         ) : (
           <button
+            ref={sendButton}
             type="button"
             class="composer__send"
             aria-label={T.send}

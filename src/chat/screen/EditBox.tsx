@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useStore } from '../../shell';
 import { editAndResend } from '../conversationOps';
 import { useChatScreen } from './chatEnv';
+import { handFocusToStop } from './Composer';
 import { T } from './texts';
 
 /** The field that takes the place of a user message's bubble while it is edited; only it draws again while the user types. */
@@ -10,8 +11,10 @@ export function EditBox({ id }: { id: string }) {
   const text = useStore(store, (s) => s.editText);
   const sending = useStore(store, (s) => s.sending);
   const field = useRef<HTMLTextAreaElement>(null);
+  const box = useRef<HTMLFormElement>(null);
 
-  useEffect(() => {
+  // before the page is drawn: the "تعديل" that opened the box has gone, and the focus must not wait on the body
+  useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
     el.focus();
@@ -20,12 +23,17 @@ export function EditBox({ id }: { id: string }) {
 
   const blank = text.trim() === '';
   const send = () => {
-    if (!blank && !sending) void editAndResend(ctx, id);
+    if (blank || sending) return;
+    void editAndResend(ctx, id);
+    // the message goes with its box, and the edited text is sent at the end; given up, the box gives the focus
+    // back to its "تعديل" (the message list sees to that)
+    if (box.current) handFocusToStop(box.current);
   };
   const cancel = () => store.set({ editingId: null, editText: '' });
 
   return (
     <form
+      ref={box}
       class="edit"
       onSubmit={(e) => {
         e.preventDefault();

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { useStore } from '../../shell';
 import { useChatScreen } from './chatEnv';
 import { currentHit, findHits, stepFind } from './format';
+import { PANE_TITLE_ID } from './Sidebar';
 import { T } from './texts';
 
 /** Searching inside the open conversation: the field, the count and the steps between hits. */
@@ -22,8 +23,9 @@ export function FindBar() {
   const step = (by: 1 | -1) => store.set((s) => ({ findIndex: stepFind(s.findIndex, by, hits.length) }));
   const close = () => {
     store.set({ findOpen: false, findQuery: '', findIndex: 0 });
-    // the focus goes back to the header's find button, not to nowhere
-    document.querySelector<HTMLElement>('.chat__find')?.focus();
+    // the focus goes back to the header's find button, not to nowhere; that button goes with the last message,
+    // and then the pane's heading takes it
+    (document.querySelector<HTMLElement>('.chat__find') ?? document.getElementById(PANE_TITLE_ID))?.focus();
   };
   const count = query.trim() ? `${current === null ? 0 : hits.indexOf(current) + 1}/${hits.length}` : '';
   return (

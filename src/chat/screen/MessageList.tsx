@@ -6,10 +6,12 @@ import { saveToDevice } from '../media/saveToDevice';
 import { openReport } from '../share';
 import { readAloud } from '../voice/readAloud';
 import { useChatScreen } from './chatEnv';
+import { handFocusToStop } from './Composer';
 import { EmptyConversation } from './EmptyConversation';
 import { currentHit, findHits } from './format';
 import { MessageRow, type MessageMedia } from './MessageRow';
 import { NoticeLine } from './NoticeLine';
+import { handFocusOn } from './sidebarDrawer';
 import { T } from './texts';
 
 /**
@@ -31,6 +33,29 @@ function replyFailed(messages: ChatMessage[], at: number): 'quota' | 'other' | n
   const next = messages[at + 1];
   if (messages[at]!.role !== 'user' || next?.role !== 'assistant' || !next.error) return null;
   return next.failKind === 'quota' ? 'quota' : 'other';
+}
+
+const rowsOf = (list: Element) => [...list.querySelectorAll<HTMLElement>('[data-mid]')];
+
+/**
+ * Read before the drawing changes the rows. A row holding the focus may go (its reply asked for again, or drawn
+ * anew under the id it is stored with once its turn ends), or lose the control that has it (a user message's
+ * tools wait while a reply runs, an edit box closes): the focus goes to the same control of the row now in its
+ * place ("تعديل" for a closed edit box), else to that row itself, else to the list.
+ */
+function keepFocusInRows(list: HTMLElement | null, shown: ChatMessage[]): void {
+  const active = list?.ownerDocument.activeElement;
+  const row = active instanceof HTMLElement ? active.closest<HTMLElement>('[data-mid]') : null;
+  if (!list || !active || !row || !list.contains(row)) return;
+  const id = row.dataset.mid;
+  // the rows on the page are still those of `shown`: its order saves a search of the page at every delta
+  const at = shown.findIndex((m) => m.id === id);
+  const action = active.closest<HTMLElement>('[data-action]')?.dataset.action ?? (active.closest('.edit') ? 'edit' : null);
+  handFocusOn(row, () => {
+    const now = rowsOf(list);
+    const here = now.find((r) => r.dataset.mid === id) ?? now[Math.min(at, now.length - 1)];
+    return [action ? here?.querySelector<HTMLElement>(`[data-action="${action}"]`) : null, here, list];
+  });
 }
 
 /** The conversation: the welcome or the messages, following new content while the reader is at the end. */
@@ -60,6 +85,11 @@ export function MessageList() {
 
   // whether the welcome was on show at the last render
   const welcomed = useRef(false);
+
+  // the messages the rows on the page were drawn from
+  const shown = useRef(messages);
+  keepFocusInRows(list.current, shown.current);
+  shown.current = messages;
 
   // after every render, not only when the messages change: the tools hidden while a reply runs or an
   // edit box change the height too
@@ -105,6 +135,12 @@ export function MessageList() {
       void env.copyText(code?.textContent ?? '', copyButton);
       return;
     }
+    const suggestion = target.closest('.chat__suggestion');
+    if (suggestion) {
+      // its prompt is on its way (the suggestion's own press sent it), and the welcome goes with the suggestion
+      handFocusToStop(suggestion);
+      return;
+    }
     const picture = target.closest<HTMLImageElement>('.msg__text img');
     if (picture && !picture.closest('a')) {
       media.openImage(picture.src, `zeniq-ai-${ctx.clock.now()}.png`);
@@ -121,12 +157,16 @@ export function MessageList() {
         break;
       case 'retry':
         void retryReply(ctx, id);
+        // the reply goes and a new one is asked for at the end
+        handFocusToStop(tool);
         break;
       case 'edit':
         if (message && !running) store.set({ editingId: id, editText: message.content });
         break;
       case 'resend':
         void resendFrom(ctx, id);
+        // the message and its failed reply go, and the message is sent again at the end
+        handFocusToStop(tool);
         break;
       case 'report':
         if (message) openReport(ctx, id);

@@ -1,5 +1,4 @@
-import { Component, type Ref } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { Component } from 'preact';
 import type { AttachmentMeta, ChatMessage } from '../../shell';
 import { FileCard } from '../media/FileCard';
 import { ImageGenCard } from '../media/ImageGenCard';
@@ -116,15 +115,14 @@ function Tools({
   editing,
   reading,
   canSpeak,
-  editTool,
-}: Pick<MessageRowProps, 'message' | 'replyFailed' | 'busy' | 'editing' | 'reading' | 'canSpeak'> & { editTool: Ref<HTMLButtonElement> }) {
+}: Pick<MessageRowProps, 'message' | 'replyFailed' | 'busy' | 'editing' | 'reading' | 'canSpeak'>) {
   if (message.pending) return null;
   const id = message.id;
   if (message.role === 'user') {
     if (busy || editing) return null;
     return (
       <div class="msg__tools">
-        <button ref={editTool} type="button" class="msg__tool" data-action="edit" data-id={id}>
+        <button type="button" class="msg__tool" data-action="edit" data-id={id}>
           {T.edit}
         </button>
         {replyFailed === 'quota' && (
@@ -181,17 +179,11 @@ function FileCards({ content, media }: { content: string; media: MessageMedia })
 /** One message; it draws again only when its message object or its place among the others changed. */
 function MessageRowView({ message, replyFailed, busy, editing, hit, avatarUrl, debug, imageWait, reading, canSpeak, media }: MessageRowProps) {
   const user = message.role === 'user';
-  const editTool = useRef<HTMLButtonElement>(null);
-  const wasEditing = useRef(editing);
-  useEffect(() => {
-    // editing given up: the focus goes back to the button that started it
-    if (wasEditing.current && !editing) editTool.current?.focus();
-    wasEditing.current = editing;
-  }, [editing]);
   const others = (message.attachments ?? []).filter((a) => a.kind !== 'audio');
   const state = message.error ? ' is-error' : message.pending ? ' is-pending' : '';
   return (
-    <div role="listitem" class={`msg msg--${message.role}${state}${HIT_CLASS[hit]}${editing ? ' is-editing' : ''}`} data-mid={message.id}>
+    // the row can take the focus from a tool that goes (the message list hands it on), and is then read out whole
+    <div role="listitem" tabIndex={-1} class={`msg msg--${message.role}${state}${HIT_CLASS[hit]}${editing ? ' is-editing' : ''}`} data-mid={message.id}>
       <Avatar user={user} avatarUrl={avatarUrl} />
       <div class="msg__body">
         <div class="msg__head">
@@ -228,7 +220,7 @@ function MessageRowView({ message, replyFailed, busy, editing, hit, avatarUrl, d
           </p>
         )}
         {message.stopped && <p class="msg__note">{T.stoppedNote}</p>}
-        <Tools message={message} replyFailed={replyFailed} busy={busy} editing={editing} reading={reading} canSpeak={canSpeak} editTool={editTool} />
+        <Tools message={message} replyFailed={replyFailed} busy={busy} editing={editing} reading={reading} canSpeak={canSpeak} />
       </div>
     </div>
   );

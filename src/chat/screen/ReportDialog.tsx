@@ -109,7 +109,9 @@ function ReportForm({ target }: { target: string }) {
           onInput={(e) => store.set({ reportNote: e.currentTarget.value })}
         />
         <div class="report__actions">
-          <button type="submit" class="btn btn--primary" disabled={!reason || reporting}>
+          {/* while the report goes the button keeps the focus it was pressed with: disabled, it would drop it to the
+              page, and a report that did not arrive leaves the dialog open; reportReply ignores presses meanwhile */}
+          <button type="submit" class="btn btn--primary" disabled={!reason} aria-disabled={reporting || undefined}>
             {reporting ? T.reportSending : T.reportSend}
           </button>
           <button type="button" class="btn" onClick={close}>

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Conversation } from '../../shell';
 import { initialChatState, type ChatState } from '../chatState';
+import { browserChatPage } from '../chatContext';
 import { conversation, createConversationWorld, message } from '../conversationTesting';
 import type { SearchRow } from '../conversationData';
 import { ChatScreenContext, type ChatScreenShared } from './chatEnv';
@@ -537,5 +538,74 @@ describe('the account area', () => {
     rerender({ avatarUrl: 'https://cdn.test/b.jpg', userEmail: '  nour@example.com' });
     await waitFor(() => expect(document.querySelector('img.side-avatar')?.getAttribute('src')).toBe('https://cdn.test/b.jpg'));
     expect(store.get().avatarFailed).toBe(false);
+  });
+});
+
+describe('the focus after a choice made in the side column', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const phone = () => (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({ width: 390, height: 844 });
+  const menu = () => screen.getByRole('button', { name: 'افتح القايمة' });
+  const heading = () => screen.getByRole('heading', { level: 1 });
+  const composer = () => screen.getByRole('textbox', { name: 'رسالتك' });
+  const hitRows: SearchRow[] = [{ conversation_id: B.id, content: 'عرض خصم 50% النهاردة بس', created_at: '2024-05-09T10:00:00.000Z' }];
+  const press = (el: HTMLElement) => {
+    el.focus();
+    fireEvent.click(el);
+  };
+  const pointer = (kind: 'fine' | 'coarse') => {
+    const real = window.matchMedia.bind(window);
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) => (query === '(pointer: coarse)' ? ({ matches: kind === 'coarse' } as MediaQueryList) : real(query)));
+  };
+  async function chooseHit() {
+    fireEvent.input(inSide().getByRole('searchbox', { name: S.searchLabel }), { target: { value: 'خصم' } });
+    const hit = await waitFor(() => within(inSide().getByRole('group', { name: S.results })).getByRole('button'));
+    press(hit);
+  }
+
+  it.each([
+    { place: 'beside the pane', size: () => undefined, drawer: false },
+    { place: 'in the drawer', size: phone, drawer: true },
+  ])('a search hit chosen $place: the opened conversation\'s heading', async ({ size, drawer }) => {
+    size();
+    screenWith([A, B], { conversationData: { search: hitRows, messages: { [B.id]: [message('m1', 'user', 'عرض خصم 50% النهاردة بس')] } } });
+    if (drawer) fireEvent.click(menu());
+    await chooseHit();
+    await waitFor(() => expect(heading().textContent).toBe('محادثة 2'));
+    await waitFor(() => expect(document.activeElement).toBe(heading()));
+    expect(side().className).not.toContain('is-open');
+    expect(document.querySelector('main')!.hasAttribute('inert')).toBe(false);
+    await waitFor(() => expect(document.querySelectorAll('[data-mid]')).toHaveLength(1));
+    expect(document.activeElement).toBe(heading());
+  });
+
+  it.each([
+    { choice: 'a row', pointer: 'coarse' as const, press: () => press(row('محادثة 1').querySelector<HTMLElement>('button.side-row__body')!), title: 'محادثة 1', to: heading },
+    { choice: 'a new conversation', pointer: 'coarse' as const, press: () => press(button(S.newConversation)), title: 'محادثة جديدة', to: heading },
+    // where the page gives the message field the focus a new conversation starts in it
+    { choice: 'a new conversation', pointer: 'fine' as const, press: () => press(button(S.newConversation)), title: 'محادثة جديدة', to: composer },
+  ])('$choice chosen in the drawer with a $pointer pointer goes on into the pane, not back to the menu', async ({ pointer: kind, press: choose, title, to }) => {
+    phone();
+    pointer(kind);
+    const w = screenWith([A, B]);
+    w.page.focusComposer = browserChatPage(window).focusComposer;
+    fireEvent.click(menu());
+    choose();
+    expect(side().className).not.toContain('is-open');
+    await waitFor(() => expect(heading().textContent).toBe(title));
+    await waitFor(() => expect(document.activeElement).toBe(to()));
+  });
+
+  it('the drawer put away after a choice that did not close it gives the focus back to the menu again', async () => {
+    phone();
+    screenWith([A, B]);
+    fireEvent.click(menu());
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(document.activeElement).toBe(menu());
+    fireEvent.click(menu());
+    press(row('محادثة 1').querySelector<HTMLElement>('button.side-row__body')!);
+    await waitFor(() => expect(document.activeElement).toBe(heading()));
+    fireEvent.click(menu());
+    fireEvent.click(button(S.close));
+    expect(document.activeElement).toBe(menu());
   });
 });

@@ -1,5 +1,6 @@
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { useStore } from '../../shell';
+import { COMPOSER_INPUT_ID } from '../chatContext';
 import { bulkArchive, bulkPin, bulkTrash, startNewConversation } from '../conversationOps';
 import { useChatScreen } from './chatEnv';
 import { handFocusOn, useDrawer } from './sidebarDrawer';
@@ -9,6 +10,17 @@ import { SidebarSearch } from './SidebarSearch';
 import { S } from './sidebarTexts';
 
 export const SIDEBAR_ID = 'chat-sidebar';
+/** The pane's heading, which takes the focus when a conversation is chosen here. */
+export const PANE_TITLE_ID = 'chat-title';
+
+const paneTitle = () => document.getElementById(PANE_TITLE_ID);
+
+/**
+ * Runs a choice that opens something in the pane (`work`), then hands the focus into the pane, to what `to`
+ * finds: on a small screen once the drawer the choice closes has gone (not back to the menu, as when the drawer
+ * is only put away), beside the pane when the control pressed (`from`) went with it, as a search hit does.
+ */
+export type IntoPane = (from: Element | null, work: () => void) => void;
 
 function SelectIcon({ on }: { on: boolean }) {
   return (
@@ -116,20 +128,45 @@ export function Sidebar() {
   const open = useStore(store, (s) => s.sidebarOpen);
   const side = useRef<HTMLElement>(null);
   const close = () => store.set({ sidebarOpen: false });
-  useDrawer(store, open, side, () => document.querySelector<HTMLElement>(`[aria-controls="${SIDEBAR_ID}"]`));
+  /** where the focus goes when the drawer closes after a choice made in it, instead of the menu button */
+  const onward = useRef<(() => HTMLElement | null) | null>(null);
+  useDrawer(store, open, side, () => {
+    const to = onward.current;
+    onward.current = null;
+    return to?.() ?? document.querySelector<HTMLElement>(`[aria-controls="${SIDEBAR_ID}"]`);
+  });
+  // a drawer opened again starts without the choice of an earlier one
+  useEffect(() => {
+    if (open) onward.current = null;
+  }, [open]);
+  const into =
+    (to: () => HTMLElement | null): IntoPane =>
+    (from, work) => {
+      if (store.get().sidebarOpen) onward.current = to;
+      work();
+      handFocusOn(from, () => [to()]);
+    };
+  const toConversation = into(paneTitle);
+  // a new conversation is written first: the message field, where the page gives it the focus (not on a touch
+  // screen, whose keyboard would cover the welcome), else the heading
+  const toNew = into(() => {
+    ctx.page.focusComposer();
+    const now = document.activeElement;
+    return now instanceof HTMLElement && now.id === COMPOSER_INPUT_ID ? now : paneTitle();
+  });
   return (
     <>
       {open && <div class="chat__scrim" aria-hidden="true" onClick={close} />}
       <aside ref={side} id={SIDEBAR_ID} class={`chat__side${open ? ' is-open' : ''}`} aria-label={S.label}>
         <SidebarHead onClose={close} />
-        <button type="button" class="btn btn--primary btn--block side-new" onClick={() => startNewConversation(ctx)}>
+        <button type="button" class="btn btn--primary btn--block side-new" onClick={(e) => toNew(e.currentTarget, () => startNewConversation(ctx))}>
           {S.newConversation}
         </button>
-        <SidebarSearch />
+        <SidebarSearch into={toConversation} />
         <SidebarViews />
         <SelectionBar />
         <div class="side-scroll">
-          <SidebarList />
+          <SidebarList into={toConversation} />
         </div>
         <SidebarAccount />
       </aside>

@@ -7,6 +7,7 @@ import { exportConversation } from '../exportConversation';
 import { renameConversation, restoreConversation, selectConversation, setKeepForever, sortConversations, trashConversation, type ConversationContext } from '../conversationOps';
 import { useChatScreen } from './chatEnv';
 import { cairoDateKey, dayLabelOn } from './dayLabel';
+import type { IntoPane } from './Sidebar';
 import { handFocusOn } from './sidebarDrawer';
 import { S } from './sidebarTexts';
 
@@ -29,11 +30,16 @@ export interface RowActions {
 // a failed write is the operations' matter; a rejected promise must not reach the page as an unhandled error
 export const run = (work: Promise<unknown>) => void work.catch(() => undefined);
 
-export function rowActions(ctx: ConversationContext): RowActions {
+/** `into`, when given, runs the opening of a conversation and hands the focus on into the pane. */
+export function rowActions(ctx: ConversationContext, into?: IntoPane): RowActions {
   const { store } = ctx;
   return {
     press(id) {
-      if (!store.get().selectionMode) return run(selectConversation(ctx, id));
+      if (!store.get().selectionMode) {
+        const open = () => run(selectConversation(ctx, id));
+        // the row stays where it is, and keeps the focus beside the pane
+        return into ? into(null, open) : open();
+      }
       store.set((s) => ({ selectedIds: s.selectedIds.includes(id) ? s.selectedIds.filter((x) => x !== id) : [...s.selectedIds, id] }));
     },
     restore: (id) => run(restoreConversation(ctx, id)),
@@ -251,7 +257,7 @@ function useCairoToday(clock: ChatClock): string {
 }
 
 /** The conversations of the chosen view, or the sentence saying there are none. */
-export function SidebarList() {
+export function SidebarList({ into }: { into?: IntoPane }) {
   const { ctx, store } = useChatScreen();
   const conversations = useStore(store, (s) => s.conversations);
   const activeId = useStore(store, (s) => s.activeId);
@@ -261,7 +267,8 @@ export function SidebarList() {
   const selectedIds = useStore(store, (s) => s.selectedIds);
   const renamingId = useStore(store, (s) => s.renamingId);
   const renameText = useStore(store, (s) => s.renameText);
-  const actions = useMemo(() => rowActions(ctx), [ctx]);
+  // made once: `into` reads the store when called, so the first one serves as well as any later one
+  const actions = useMemo(() => rowActions(ctx, into), [ctx]);
   const shown = useMemo(() => shownConversations(conversations, { archivedView, trashView }), [conversations, archivedView, trashView]);
   const today = useCairoToday(ctx.clock);
 

@@ -2,20 +2,23 @@ import { useStore } from '../../shell';
 import { selectConversation } from '../conversationOps';
 import { searchConversations } from '../search';
 import { useChatScreen } from './chatEnv';
+import type { IntoPane } from './Sidebar';
 import { S } from './sidebarTexts';
 
-/** The search over every conversation's messages: the field, the running note and the hits. */
-export function SidebarSearch() {
+/** The search over every conversation's messages: the field, the running note and the hits; `into` runs a hit's choice. */
+export function SidebarSearch({ into }: { into: IntoPane }) {
   const { ctx, store } = useChatScreen();
   const query = useStore(store, (s) => s.searchQuery);
   const searching = useStore(store, (s) => s.searching);
   const results = useStore(store, (s) => s.searchResults);
   const search = (text: string) => void searchConversations(ctx, text).catch(() => store.set({ searching: false }));
-  const choose = (id: string) => {
-    void selectConversation(ctx, id).catch(() => undefined);
-    // an empty search also drops the answer of one still under way
-    search('');
-  };
+  // the hit goes with the emptied search: the focus goes on into the conversation it opened
+  const choose = (id: string, hit: HTMLElement) =>
+    into(hit, () => {
+      void selectConversation(ctx, id).catch(() => undefined);
+      // an empty search also drops the answer of one still under way
+      search('');
+    });
   return (
     <div class="side-search">
       <input
@@ -36,7 +39,7 @@ export function SidebarSearch() {
             <p class="muted">{S.noResults}</p>
           ) : (
             results.map((hit) => (
-              <button key={hit.conversationId} type="button" class="side-hit" onClick={() => choose(hit.conversationId)}>
+              <button key={hit.conversationId} type="button" class="side-hit" onClick={(e) => choose(hit.conversationId, e.currentTarget)}>
                 <span class="side-hit__title" dir="auto">
                   {hit.title}
                 </span>

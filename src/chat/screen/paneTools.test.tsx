@@ -7,7 +7,7 @@ import { ACTIVE, sse } from '../chatTesting';
 import { REPORT_FAILED, REPORT_REASONS, REPORT_SENT, SHARE_READY, shareCopied } from '../share';
 import { drawn as renders } from './drawCounting';
 import { message, renderChatScreen } from './screenTesting';
-import { T } from './texts';
+import { SUGGESTIONS, T } from './texts';
 
 // counts the renders of each message text, to see which rows draw again while a message is edited
 vi.mock('../render', async (importOriginal) => (await import('./drawCounting')).countingRender(await importOriginal()));
@@ -23,7 +23,7 @@ const editField = () => screen.getByRole('textbox', { name: T.edit }) as HTMLTex
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 describe('editing a sent message', () => {
-  it('opens a focused three-row box with the text; blank cannot be sent, Escape gives up and the focus returns', () => {
+  it('opens a focused three-row box with the text; blank cannot be sent, Escape gives up and the focus returns', async () => {
     renderChatScreen({ props: { initialMessages: turn } });
     const edit = within(row(stored(3))).getByRole('button', { name: T.edit });
     fireEvent.click(edit);
@@ -38,7 +38,7 @@ describe('editing a sent message', () => {
     expect(screen.queryByRole('textbox', { name: T.edit })).toBeNull();
     expect(row(stored(3)).querySelector('.msg__bubble')!.textContent).toBe('تاني سؤال');
     const back = within(row(stored(3))).getByRole('button', { name: T.edit });
-    expect(document.activeElement).toBe(back);
+    await waitFor(() => expect(document.activeElement).toBe(back));
     // editing again starts from the message, not from the text given up
     fireEvent.click(back);
     expect(editField().value).toBe('تاني سؤال');
@@ -116,7 +116,8 @@ describe('reporting a reply', () => {
     fireEvent.input(note, { target: { value: 'الرقم غلط' } });
     fireEvent.click(sendButton());
     const sending = within(dialog()).getByRole('button', { name: T.reportSending }) as HTMLButtonElement;
-    expect(sending.disabled).toBe(true);
+    // disabled to the reader, yet still holding the focus it was pressed with
+    expect(sending.getAttribute('aria-disabled')).toBe('true');
     expect(w.chat.calls.map((c) => [c.path, c.body])).toEqual([
       ['/api/report', { conversationId: ACTIVE.id, messageId: stored(2), reason: 'معلومات غلط', note: 'الرقم غلط', text: 'أول رد' }],
     ]);
@@ -178,11 +179,13 @@ describe('sharing the conversation', () => {
     });
     fireEvent.click(button(T.share));
     const busy = button(T.shareBusy);
-    expect([busy.disabled, busy.title]).toEqual([true, T.shareTip]);
+    expect([busy.getAttribute('aria-disabled'), busy.title]).toEqual(['true', T.shareTip]);
+    // a press meanwhile asks nothing more
+    fireEvent.click(busy);
     expect(w.chat.calls.map((c) => [c.path, c.body])).toEqual([['/api/share', { conversationId: ACTIVE.id }]]);
     w.chat.release();
     await waitFor(() => expect(document.querySelector('.chat__notice .banner')?.textContent).toBe(notice));
-    expect(button(T.share).disabled).toBe(false);
+    expect(button(T.share).hasAttribute('aria-disabled')).toBe(false);
     expect(link()?.textContent ?? null).toBe(shown);
     // the link goes with its notice
     fireEvent.input(screen.getByRole('textbox', { name: T.inputLabel }), { target: { value: 'سؤال' } });
@@ -242,5 +245,171 @@ describe('the age gate', () => {
     fireEvent.click(within(screen.getByRole('dialog', { name: T.ageTitle })).getByRole('button', { name: T.ageConfirm }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(to());
+  });
+});
+
+describe('where the focus lands when the control that had it goes', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const focused = () => document.activeElement;
+  const press = (el: HTMLElement) => {
+    el.focus();
+    fireEvent.click(el);
+  };
+  const held = { kind: 'stream' as const, pieces: [sse({ type: 'delta', text: 'رد جديد' })], hold: true };
+  const failed = message(stored(4), 'assistant', '', { error: 'حصلت مشكلة', failKind: 'server' });
+  const tool = (id: string, name: string) => within(row(id)).getByRole('button', { name }) as HTMLButtonElement;
+  const pointer = (kind: 'fine' | 'coarse') => {
+    const real = window.matchMedia.bind(window);
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) => (query === '(pointer: coarse)' ? ({ matches: kind === 'coarse' } as MediaQueryList) : real(query)));
+  };
+  const editTo = (text: string) => {
+    press(tool(stored(3), T.edit));
+    fireEvent.input(editField(), { target: { value: text } });
+  };
+
+  // where the page keeps the message field's focus to itself (a touch screen; the fake page never focuses it)
+  it.each([
+    { action: '"جرّب تاني" on the last reply (its stored row deleted first)', messages: turn, go: () => press(tool(stored(4), T.retry)) },
+    { action: '"جرّب تاني" on an older reply', messages: turn, go: () => press(tool(stored(2), T.retry)) },
+    { action: '"إعادة إرسال" after a failed reply', messages: [...turn.slice(0, 3), failed], go: () => press(tool(stored(3), T.resend)) },
+    {
+      action: 'Enter in the edit box',
+      messages: turn,
+      go: async () => {
+        editTo('سؤال معدّل');
+        await act(() => Promise.resolve());
+        fireEvent.keyDown(editField(), { key: 'Enter' });
+      },
+    },
+    {
+      action: '"أرسل التعديل"',
+      messages: turn,
+      go: async () => {
+        editTo('سؤال معدّل');
+        await act(() => Promise.resolve());
+        // the button submits the box's form
+        press(button(T.editSend));
+      },
+    },
+    { action: 'a suggestion of the welcome', messages: [], go: () => press(button(SUGGESTIONS[0]!.label)) },
+    { action: 'a suggestion in a conversation not yet made', messages: [], fresh: true, go: () => press(button(SUGGESTIONS[1]!.label)) },
+  ])('$action: the stop button while the new reply runs, then that reply', async ({ messages, fresh, go }) => {
+    const w = renderChatScreen({ props: { initialMessages: messages, ...(fresh ? { initialConversations: [], initialActiveId: null } : {}) }, answers: [held] });
+    await go();
+    await waitFor(() => expect(focused()).toBe(button(T.stop)));
+    expect(w.chat.calls).toHaveLength(1);
+    w.chat.release();
+    await waitFor(() => expect(screen.queryByRole('button', { name: T.stop })).toBeNull());
+    await waitFor(() => expect(focused()).toBe(rows().at(-1)));
+    expect(rows().at(-1)!.querySelector('.msg__bubble')!.textContent).toBe('رد جديد');
+  });
+
+  it('where the page gives the message field the focus, the end of the reply puts it there', async () => {
+    pointer('fine');
+    const w = renderChatScreen({ props: { initialMessages: turn }, answers: [held] });
+    w.page.focusComposer = browserChatPage(window).focusComposer;
+    press(tool(stored(4), T.retry));
+    await waitFor(() => expect(focused()).toBe(button(T.stop)));
+    w.chat.release();
+    await waitFor(() => expect(focused()).toBe(screen.getByRole('textbox', { name: T.inputLabel })));
+  });
+
+  it.each([
+    { waiting: 'nothing', text: '', to: () => rows().at(-1) },
+    { waiting: 'a text', text: 'سؤال تاني', to: () => button(T.send) },
+  ])('the stop button pressed with $waiting to send: the focus goes on to the stopped reply, or stays on the send button it turned into', async ({ text, to }) => {
+    const w = renderChatScreen({ props: { initialMessages: turn }, answers: [held] });
+    fireEvent.input(screen.getByRole('textbox', { name: T.inputLabel }), { target: { value: 'سؤال جديد' } });
+    fireEvent.click(button(T.send));
+    await waitFor(() => expect(rows().at(-1)!.textContent).toContain('رد جديد'));
+    fireEvent.input(screen.getByRole('textbox', { name: T.inputLabel }), { target: { value: text } });
+    press(button(T.stop));
+    await waitFor(() => expect(rows().at(-1)!.textContent).toContain(T.stoppedNote));
+    await act(() => Promise.resolve());
+    expect(focused()).toBe(to());
+    expect(w.chat.calls[0]!.signal.aborted).toBe(true);
+  });
+
+  it('a row drawn anew under the id it is stored with keeps the focus on the same tool', async () => {
+    const w = renderChatScreen({ answers: [reply('رد')] });
+    let store: (() => void) | null = null;
+    w.data.storedMessages = () =>
+      new Promise((resolve) => {
+        store = () => resolve([{ id: stored(7), role: 'user' }, { id: stored(8), role: 'assistant' }]);
+      });
+    fireEvent.input(screen.getByRole('textbox', { name: T.inputLabel }), { target: { value: 'سؤال' } });
+    fireEvent.click(button(T.send));
+    await waitFor(() => expect(within(rows().at(-1)!).getByRole('button', { name: T.copy })).toBeTruthy());
+    const temporary = rows().at(-1)!.dataset.mid;
+    press(within(rows().at(-1)!).getByRole('button', { name: T.copy }));
+    // the turn's end asks for the stored ids
+    await waitFor(() => expect(store).not.toBeNull());
+    await act(async () => store!());
+    await waitFor(() => expect(rows().map((r) => r.dataset.mid)).toEqual([stored(7), stored(8)]));
+    expect(temporary).not.toBe(stored(8));
+    await waitFor(() => expect(focused()).toBe(tool(stored(8), T.copy)));
+  });
+
+  it('a tool that waits while a reply runs gives the focus to its message', async () => {
+    const w = renderChatScreen({ props: { initialMessages: turn }, answers: [held] });
+    tool(stored(1), T.edit).focus();
+    fireEvent.input(screen.getByRole('textbox', { name: T.inputLabel }), { target: { value: 'سؤال جديد' } });
+    fireEvent.click(button(T.send));
+    await waitFor(() => expect(within(row(stored(1))).queryByRole('button', { name: T.edit })).toBeNull());
+    await waitFor(() => expect(focused()).toBe(row(stored(1))));
+    w.chat.release();
+  });
+
+  it.each([
+    { how: 'Escape', end: () => fireEvent.keyDown(editField(), { key: 'Escape' }) },
+    { how: '"إلغاء"', end: () => press(button(T.cancel)) },
+  ])('an edit given up with $how gives it back to "تعديل"', async ({ end }) => {
+    renderChatScreen({ props: { initialMessages: turn } });
+    editTo('مش هبعته');
+    await act(() => Promise.resolve());
+    end();
+    await waitFor(() => expect(focused()).toBe(tool(stored(3), T.edit)));
+  });
+
+  it.each([
+    { pointer: 'fine' as const, to: () => screen.getByRole('textbox', { name: T.inputLabel }) },
+    { pointer: 'coarse' as const, to: () => screen.getByRole('region', { name: T.messages }) },
+  ])('the notice put away with a $pointer pointer: the message field, or the list it headed', async ({ pointer: kind, to }) => {
+    pointer(kind);
+    const w = renderChatScreen({ props: { initialMessages: turn }, writeText: async () => undefined, answers: [{ kind: 'stream', pieces: [JSON.stringify({ ok: true, url: 'http://127.0.0.1:8787/share/abc' })] }] });
+    w.page.focusComposer = browserChatPage(window).focusComposer;
+    fireEvent.click(button(T.share));
+    await waitFor(() => expect(screen.getByRole('button', { name: T.closeNotice })).toBeTruthy());
+    press(button(T.closeNotice));
+    await waitFor(() => expect(focused()).toBe(to()));
+  });
+
+  it('"اقفل" of the find bar gives it back to the find button', () => {
+    renderChatScreen({ props: { initialMessages: turn } });
+    press(button(T.find));
+    expect(focused()).toBe(screen.getByRole('searchbox', { name: T.find }));
+    press(button(T.findClose));
+    expect(focused()).toBe(button(T.find));
+  });
+
+  it('sharing keeps the focus on its button while it waits, and after', async () => {
+    const w = renderChatScreen({ props: { initialMessages: turn }, writeText: async () => undefined, answers: [{ kind: 'stream', pieces: [JSON.stringify({ ok: true, url: 'http://127.0.0.1:8787/share/abc' })], hold: true }] });
+    press(button(T.share));
+    expect(focused()).toBe(button(T.shareBusy));
+    w.chat.release();
+    await waitFor(() => expect(button(T.share)).toBeTruthy());
+    expect(focused()).toBe(button(T.share));
+  });
+
+  it('a report that did not arrive leaves the focus on its send button', async () => {
+    renderChatScreen({ props: { initialMessages: turn }, answers: [{ kind: 'status', status: 500 }] });
+    press(tool(stored(2), T.report));
+    const dialog = screen.getByRole('dialog', { name: T.reportTitle });
+    fireEvent.click(within(dialog).getByRole('radio', { name: 'حاجة تانية' }));
+    const send = within(dialog).getByRole('button', { name: T.reportSend });
+    press(send);
+    expect(focused()).toBe(within(dialog).getByRole('button', { name: T.reportSending }));
+    await waitFor(() => expect(document.querySelector('.chat__notice')!.textContent).toBe(REPORT_FAILED));
+    expect(focused()).toBe(within(dialog).getByRole('button', { name: T.reportSend }));
   });
 });

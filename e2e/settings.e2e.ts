@@ -95,3 +95,74 @@ test('settings: look, text size and voice language kept on the device, the versi
   const size = await page.locator('.chat__list').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
   expect(size).toBeCloseTo(17.6, 1);
 });
+
+test("settings: the phone's back closes a view and keeps what was typed; back from the privacy policy leaves no loop", async ({ page, stack }) => {
+  const { chat } = await signedInToChat(page, stack, 'ليلى');
+  await page.getByRole('button', { name: 'افتح القايمة' }).click();
+  await page.getByRole('link', { name: 'الإعدادات' }).click();
+  const settings = new SettingsPage(page);
+  await settings.expectShown();
+
+  // a view stands on a step of the history at the same address: the phone's back shows the index, the typing kept
+  await settings.open('حسابك');
+  const nameField = page.getByRole('textbox', { name: 'اسمك' });
+  await nameField.fill('ليلى المكتوبة');
+  await page.goBack();
+  await settings.expectShown();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(settings.row('حسابك')).toBeFocused();
+  await settings.open('حسابك');
+  await expect(nameField).toHaveValue('ليلى المكتوبة');
+  // the view's own back takes its step along: it is not waiting behind the index
+  await settings.backToIndex();
+
+  // the policy's back steps back onto the settings it came from, so the phone's back after it leaves for the chat
+  const outside = page.waitForEvent('popup');
+  await settings.privacyRow().click();
+  await expect(page).toHaveURL(/\/privacy$/);
+  await (await outside).close();
+  await page.getByRole('button', { name: 'رجوع', exact: true }).click();
+  await settings.expectShown();
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.goBack();
+  await chat.expectShown();
+  await expect(page).not.toHaveURL(/\/(privacy|settings)$/);
+
+  // reached from a view's link, the policy's back comes to the settings too, with no step of the view left over
+  await page.getByRole('button', { name: 'افتح القايمة' }).click();
+  await page.getByRole('link', { name: 'الإعدادات' }).click();
+  await settings.open('مساعدة ودعم');
+  const again = page.waitForEvent('popup');
+  await page.getByRole('link', { name: 'سياسة الخصوصية' }).click();
+  await expect(page).toHaveURL(/\/privacy$/);
+  await (await again).close();
+  await page.goBack();
+  await settings.expectShown();
+  await page.goBack();
+  await chat.expectShown();
+
+  // the privacy screen on an entry the app did not write, as the app's web view opened at its address (in a browser
+  // the web service serves that address itself): its back shows the settings in its place, and the phone's back
+  // does not bring it again
+  await page.evaluate(() => {
+    history.pushState(null, '', '/privacy');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.getByRole('button', { name: 'رجوع', exact: true }).click();
+  await settings.expectShown();
+  await page.getByRole('button', { name: 'رجوع للمحادثة' }).click();
+  await chat.expectShown();
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/privacy$/);
+
+  // a reload on a view starts at the index, and the step the view stood on makes no back do nothing
+  await page.goto('/chat');
+  await chat.expectShown();
+  await page.getByRole('button', { name: 'افتح القايمة' }).click();
+  await page.getByRole('link', { name: 'الإعدادات' }).click();
+  await settings.open('اللغة');
+  await page.reload();
+  await settings.expectShown();
+  await page.goBack();
+  await chat.expectShown();
+});

@@ -7,7 +7,7 @@ export function AlarmsPage() {
   return (
     <main class="page">
       <div class="page__inner">
-        <AlarmsScreen onBack={() => router.navigate('/chat')} />
+        <AlarmsScreen onBack={() => router.returnTo('/chat')} />
       </div>
     </main>
   );

@@ -12,8 +12,11 @@ vi.mock('../shell', async (original) => {
   return { ...shell, settings: new Proxy(shell.settings, { get: (target, key) => (key in build ? build[key as keyof typeof build] : target[key as keyof typeof target]) }) };
 });
 
-function renderPrivacy() {
-  const router = createMemoryRouter('/privacy');
+/** The screen at /privacy, reached through the router's entries `before` (none: the address opened directly). */
+function renderPrivacy(...before: string[]) {
+  const [first, ...rest] = [...before, '/privacy'];
+  const router = createMemoryRouter(first);
+  for (const path of rest) router.navigate(path);
   render(
     <AppContext.Provider value={{ queries: createFakeShellQueries({}), router, local: createMemoryLocalStore(), clock: () => 0 }}>
       <PrivacyScreen />
@@ -51,9 +54,28 @@ describe('PrivacyScreen', () => {
     expect(document.body.textContent).not.toContain(DEFAULT_PRIVACY_DATE);
   });
 
-  it('goes back to the settings', () => {
-    const router = renderPrivacy();
-    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
-    expect(router.currentPath()).toBe('/settings');
+  describe('its back button leads to the settings however it was reached', () => {
+    const goBack = () => fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+
+    it('from the settings, a step back onto them: no new entry, so the next back leaves the settings', () => {
+      const router = renderPrivacy('/chat', '/settings');
+      goBack();
+      expect(router.currentPath()).toBe('/settings');
+      expect(router.entries).toEqual(['/chat', '/settings', '/privacy']);
+      router.back();
+      expect(router.currentPath()).toBe('/chat');
+    });
+
+    it('opened directly, the settings take its place, so the back does not come to it again', () => {
+      const router = renderPrivacy();
+      goBack();
+      expect([router.currentPath(), router.entries]).toEqual(['/settings', ['/settings']]);
+    });
+
+    it('from another screen, the settings take its place too', () => {
+      const router = renderPrivacy('/chat');
+      goBack();
+      expect(router.entries).toEqual(['/chat', '/settings']);
+    });
   });
 });

@@ -2,7 +2,10 @@ import { useApp } from '../shell';
 import { PrivacyContent } from './PrivacyContent';
 import { POLICY_TEXTS as P } from './privacyPolicy';
 
-/** The in-app privacy policy; its way back is always the settings, however it was reached. */
+/**
+ * The in-app privacy policy; its way back is always the settings, however it was reached: a step back to the
+ * settings it came from, or, opened directly, the settings in its place.
+ */
 export function PrivacyScreen() {
   const { router } = useApp();
   return (
@@ -15,7 +18,7 @@ export function PrivacyScreen() {
               {P.frameSubtitle}
             </p>
           </div>
-          <button type="button" class="btn btn--ghost" onClick={() => router.navigate('/settings')}>
+          <button type="button" class="btn btn--ghost" onClick={() => router.returnTo('/settings')}>
             {P.back}
           </button>
         </header>

@@ -7,7 +7,8 @@ import { SettingsScreen } from './SettingsScreen';
 /** The settings screen in the common page block, with the root's profile data, a way back to the chat and the app-version card. */
 export function SettingsPage({ name, avatar, memories, userId, onSignOut }: SettingsPageProps) {
   const { router } = useApp();
-  const onBack = useCallback(() => router.navigate('/chat'), [router]);
+  // a step back to the chat it came from, so the system's back does not bring the settings again
+  const onBack = useCallback(() => router.returnTo('/chat'), [router]);
   return (
     <main class="page">
       <div class="page__inner">

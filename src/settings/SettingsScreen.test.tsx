@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StorageKeys, type MemoryItem, type Store } from '../shell';
-import { AppContext, createFakeShellQueries, createMemoryLocalStore, createMemoryRouter } from '../shell/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StorageKeys, type MemoryItem, type Router, type Store } from '../shell';
+import { AppContext, createBrowserRouter, createFakeShellQueries, createMemoryLocalStore, createMemoryRouter, marksOf } from '../shell/testing';
 import { SettingsEnvContext, type SettingsEnv } from './settingsEnv';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import type { SettingsState } from './settingsState';
@@ -39,11 +39,11 @@ interface Options {
   light?: boolean;
   version?: () => Promise<Response>;
   props?: Partial<SettingsScreenProps>;
+  router?: Router;
 }
 
-function renderScreen({ stored = {}, light = false, version = async () => Response.json({ apk: { versionName: '2.4.0' } }), props = {} }: Options = {}) {
+function renderScreen({ stored = {}, light = false, version = async () => Response.json({ apk: { versionName: '2.4.0' } }), props = {}, router = createMemoryRouter('/settings') }: Options = {}) {
   const local = createMemoryLocalStore(stored);
-  const router = createMemoryRouter('/settings');
   const colorScheme = createFakeColorScheme(light);
   const root = document.createElement('div');
   const env: SettingsEnv = { fetchPage: version, api: { fetch: async () => Response.json([]) }, root, colorScheme };
@@ -173,6 +173,70 @@ describe('the views', () => {
     fireEvent.click(screen.getByRole('link', { name: 'سياسة الخصوصية' }));
     expect(router.currentPath()).toBe('/privacy');
     expect(screen.getByRole('link', { name: 'شروط الاستخدام' }).getAttribute('href')).toBe('/terms');
+  });
+});
+
+describe('the views in the history', () => {
+  const step = () => marksOf(window.history.state).step;
+  const typed = () => screen.getByRole('status').textContent;
+  beforeEach(() => {
+    window.history.replaceState(null, '', '/chat');
+    window.history.pushState({ from: '/chat' }, '', '/settings');
+  });
+
+  it('a view stands on a step of its own at the same address: the system\'s back shows the index, and the fields are kept', () => {
+    renderScreen();
+    const depth = window.history.length;
+    fireEvent.click(row('حسابك'));
+    expect([step(), window.location.pathname, window.history.length]).toEqual(['settings-view', '/settings', depth + 1]);
+    fireEvent.click(screen.getByRole('button', { name: 'probe-type' }));
+    act(() => window.history.back());
+    expect(screen.getByRole('heading', { level: 1, name: 'الإعدادات' })).toBeTruthy();
+    expect(document.activeElement).toBe(row('حسابك'));
+    expect([step(), window.location.pathname]).toEqual([undefined, '/settings']);
+    fireEvent.click(row('حسابك'));
+    expect(typed()).toBe('جديد');
+  });
+
+  it('the view\'s own back goes back through its step, so the next system back leaves the screen', () => {
+    renderScreen();
+    fireEvent.click(row('المظهر'));
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(screen.getByRole('heading', { level: 1, name: 'الإعدادات' })).toBeTruthy();
+    expect([step(), marksOf(window.history.state).from, window.location.pathname]).toEqual([undefined, '/chat', '/settings']);
+    act(() => window.history.back());
+    expect(window.location.pathname).toBe('/chat');
+  });
+
+  it('leaving from a view by a link leaves no step behind: the back from there comes to the settings, and once more to the chat', () => {
+    const router = createBrowserRouter(window);
+    const { unmount } = renderScreen({ router });
+    const depth = window.history.length;
+    fireEvent.click(row('مساعدة ودعم'));
+    fireEvent.click(screen.getByRole('link', { name: 'سياسة الخصوصية' }));
+    unmount();
+    expect([router.currentPath(), window.history.length, marksOf(window.history.state)]).toEqual(['/privacy', depth + 1, { from: '/settings' }]);
+    act(() => window.history.back());
+    expect([router.currentPath(), step()]).toEqual(['/settings', undefined]);
+    act(() => window.history.back());
+    expect(router.currentPath()).toBe('/chat');
+  });
+
+  it('a reload on a view opens the index; its first back leaves the screen, and a view opened first uses the step', () => {
+    window.history.pushState({ from: '/settings', step: 'settings-view' }, '', '/settings');
+    const depth = window.history.length;
+    const { unmount } = renderScreen();
+    expect(screen.getByRole('heading', { level: 1, name: 'الإعدادات' })).toBeTruthy();
+    fireEvent.click(row('اللغة'));
+    expect([step(), window.history.length]).toEqual(['settings-view', depth]);
+    act(() => window.history.back());
+    expect(screen.getByRole('heading', { level: 1, name: 'الإعدادات' })).toBeTruthy();
+    unmount();
+
+    window.history.pushState({ from: '/settings', step: 'settings-view' }, '', '/settings');
+    renderScreen();
+    act(() => window.history.back());
+    expect(window.location.pathname).toBe('/chat');
   });
 });
 

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { createStore, useApp, useStore, type MemoryItem, type Store } from '../shell';
+import { createStore, useApp, useHistoryStep, useStore, type MemoryItem, type Store } from '../shell';
 import { AccountView } from './account/AccountView';
 import { PasswordView } from './account/PasswordView';
 import { MemoriesView } from './memories/MemoriesView';
@@ -51,12 +51,15 @@ function Banners({ store }: { store: Store<SettingsState> }) {
   );
 }
 
+/** the name of the history step a view of the settings stands on */
+const VIEW_STEP = 'settings-view';
+
 /** Whether two memory lists hold the same rows: the root hands in a new list at every reload, mostly of the same rows. */
 function sameMemories(a: MemoryItem[], b: MemoryItem[]): boolean {
   return a === b || (a.length === b.length && a.every((m, k) => JSON.stringify(m) === JSON.stringify(b[k])));
 }
 
-/** The settings: an index of rows and the views that replace it, all on one state for the screen's life. */
+/** The settings: an index of rows and the views that replace it at the same address, all on one state for the screen's life. */
 export function SettingsScreen(props: SettingsScreenProps) {
   const { local, clock } = useApp();
   const env = useSettingsEnv();
@@ -91,6 +94,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
   useEffect(() => (theme === 'system' ? followSystemTheme(prefs) : undefined), [theme, prefs]);
 
   const view = useStore(store, (s) => s.view);
+  // a view stands on a history step of its own: the system's back returns to the index, the fields as they were
+  useHistoryStep(VIEW_STEP, view !== 'index', () => store.set({ view: 'index' }));
   const container = useRef<HTMLDivElement>(null);
   const previous = useRef<SettingsView>(view);
   useEffect(() => {
@@ -138,6 +143,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             <h1 class="settings__title settings__subtitle" tabIndex={-1}>
               {viewTitles[view]}
             </h1>
+            {/* back to the index; the view's history step goes with it */}
             <button type="button" class="btn btn--ghost settings__back" aria-label={ST.back} onClick={() => open('index')}>
               <ChevronLeftIcon />
             </button>

@@ -8,6 +8,7 @@ export { StorageKeys } from './storageKeys';
 export { createStore, useStore, type Store } from './store';
 export type { LocalStore } from './localStore';
 export type { Router } from './router';
+export { useHistoryStep } from './historyStep';
 export { dataService, type DataService } from './dataService';
 export { settings } from './settings';
 export { debugMode } from './debugMode';

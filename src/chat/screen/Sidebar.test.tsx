@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Conversation } from '../../shell';
+import { marksOf } from '../../shell/testing';
 import { initialChatState, type ChatState } from '../chatState';
 import { browserChatPage } from '../chatContext';
 import { conversation, createConversationWorld, message } from '../conversationTesting';
@@ -469,7 +470,7 @@ describe('the drawer on a small screen', () => {
       expect(side().className).not.toContain('is-open');
     }
     // every entry the open drawer added went again
-    await waitFor(() => expect(window.history.state?.zeniqSidebar).toBeUndefined());
+    await waitFor(() => expect(marksOf(window.history.state).step).toBeUndefined());
     expect(window.history.length).toBeLessThanOrEqual(depth);
   });
 });

@@ -1,13 +1,14 @@
-// The side column as a drawer on small screens: the back button, Escape and the shade close it, the focus
-// stays inside while it is open and goes back to the menu button when it closes. Also the column's hand-over
-// of the focus from a control that goes away.
-import { useEffect, useRef, type MutableRef } from 'preact/hooks';
-import type { Store } from '../../shell';
+// The side column as a drawer on small screens: the back button (through a history step), Escape and the shade
+// close it, the focus stays inside while it is open and goes back to the menu button when it closes. Also the
+// column's hand-over of the focus from a control that goes away.
+import { useEffect, type MutableRef } from 'preact/hooks';
+import { useHistoryStep, type Store } from '../../shell';
 import type { ChatState } from '../chatState';
 
 /** Small screens, where the side column lies over the pane instead of beside it. */
 export const DRAWER_QUERY = '(max-width: 860px)';
-const MARK = 'zeniqSidebar';
+/** the name of the drawer's history step */
+const STEP = 'sidebar';
 
 const isDrawer = (win: Window) => win.matchMedia?.(DRAWER_QUERY).matches ?? false;
 
@@ -59,34 +60,12 @@ export function trapTab(root: HTMLElement, event: KeyboardEvent): void {
 
 /** Runs the drawer while `open` is set on a small screen; `opener` finds the button that gets the focus back. */
 export function useDrawer(store: Store<ChatState>, open: boolean, side: MutableRef<HTMLElement | null>, opener: () => HTMLElement | null): void {
-  /** a history entry was added for the open drawer, and is still there */
-  const pushed = useRef(false);
-  /** the address to put back after the entry is taken away again by the screen itself */
-  const restoring = useRef<string | null>(null);
-
-  useEffect(() => {
-    const onPop = () => {
-      if (restoring.current !== null) {
-        // the step back was ours: the address the screen showed last stays shown
-        window.history.replaceState(window.history.state, '', restoring.current);
-        restoring.current = null;
-        return;
-      }
-      if (pushed.current) {
-        pushed.current = false;
-        store.set({ sidebarOpen: false });
-      }
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [store]);
+  // the back button closes the drawer instead of leaving the screen
+  useHistoryStep(STEP, open && isDrawer(window), () => store.set({ sidebarOpen: false }));
 
   useEffect(() => {
     const root = side.current;
     if (!open || !root || !isDrawer(window)) return;
-    // the back button closes the drawer instead of leaving the screen
-    window.history.pushState({ ...(window.history.state as object | null), [MARK]: true }, '', window.location.href);
-    pushed.current = true;
     const pane = root.parentElement?.querySelector<HTMLElement>(':scope > main');
     pane?.setAttribute('inert', '');
     focusables(root)[0]?.focus();
@@ -109,13 +88,6 @@ export function useDrawer(store: Store<ChatState>, open: boolean, side: MutableR
       document.removeEventListener('keydown', onKey);
       media.removeEventListener?.('change', onResize);
       pane?.removeAttribute('inert');
-      const onOurEntry = (window.history.state as Record<string, unknown> | null)?.[MARK] === true;
-      if (pushed.current && onOurEntry) {
-        // closed from the screen: the entry goes, and the address shown meanwhile (a conversation just opened) stays
-        restoring.current = window.location.pathname + window.location.search + window.location.hash;
-        window.history.back();
-      }
-      pushed.current = false;
       if (root.isConnected) opener()?.focus();
     };
   }, [open, store]);

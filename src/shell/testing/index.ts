@@ -2,6 +2,6 @@
 export { AppContext } from '../appContext';
 export { createMemoryLocalStore } from '../localStore';
 export { createHolds } from './holds';
-export { createMemoryRouter } from '../router';
+export { createBrowserRouter, createMemoryRouter, marksOf } from '../router';
 export { createFakeShellQueries, type FakeShellQueries, type FakeTables } from '../shellQueriesFake';
 export { createDataService, type SessionStorage } from '../dataService';

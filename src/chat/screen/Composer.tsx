@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useStore } from '../../shell';
 import { COMPOSER_INPUT_ID } from '../chatContext';
 import { sendMessage, stopReply } from '../chatTurn';
@@ -86,6 +86,32 @@ export function Composer() {
 
   const worthSending = (value: string) => value.trim() !== '' || store.get().pendingFiles.length > 0;
 
+  // listened to by name: Preact would listen for "CompositionStart" (no such property on a field tells it the
+  // casing), which the browser never sends, and a send pressed mid-word would go without the word's end
+  useEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    const start = () => {
+      composing.current = true;
+    };
+    const end = () => {
+      composing.current = false;
+      const value = el.value;
+      store.set({ composerText: value });
+      if (!sendDue.current) return;
+      sendDue.current = false;
+      ctx.clock.setTimeout(() => {
+        if (!composing.current && worthSending(value)) void sendMessage(ctx, value);
+      }, 0);
+    };
+    el.addEventListener('compositionstart', start);
+    el.addEventListener('compositionend', end);
+    return () => {
+      el.removeEventListener('compositionstart', start);
+      el.removeEventListener('compositionend', end);
+    };
+  }, [ctx, store]);
+
   const requestSend = () => {
     if (composing.current) {
       sendDue.current = true;
@@ -133,19 +159,6 @@ export function Composer() {
             if (e.key !== 'Enter' || e.shiftKey || e.isComposing) return;
             e.preventDefault();
             ctx.clock.setTimeout(requestSend, 0);
-          }}
-          onCompositionStart={() => {
-            composing.current = true;
-          }}
-          onCompositionEnd={(e) => {
-            composing.current = false;
-            const value = e.currentTarget.value;
-            store.set({ composerText: value });
-            if (!sendDue.current) return;
-            sendDue.current = false;
-            ctx.clock.setTimeout(() => {
-              if (!composing.current && worthSending(value)) void sendMessage(ctx, value);
-            }, 0);
           }}
         />
         {sending ? (

@@ -153,6 +153,50 @@ test('a slow reply is stopped mid-stream, then asked again', async ({ page, stac
   await expectAccessible(page);
 });
 
+/** What the pane shows, row by row: who wrote it, and its text without the tools. */
+async function shownTurns(chat: ChatPage): Promise<string[]> {
+  return chat.messages().evaluateAll((rows) =>
+    rows.map((row) => `${row.classList.contains('msg--user') ? 'user' : 'assistant'}: ${row.querySelector('.msg__bubble')!.textContent!.trim()}`),
+  );
+}
+
+test('replies asked again after a failed reply, or after a stop, open again once each', async ({ page, stack }) => {
+  const chat = await signedInChat(page, stack);
+  await chat.send('أول سؤال');
+  await chat.expectReplyDone();
+  await scriptFault(stack, { kind: 'error', target: 'chat' });
+  await chat.send('سؤال هيفشل');
+  await expect(chat.lastMessage()).toContainText('حصلت مشكلة عندنا');
+  await chat.send('سؤال تالت');
+  await chat.expectReplyDone();
+  await chat.lastMessage().getByRole('button', { name: 'جرّب تاني' }).click();
+  await chat.expectReplyDone();
+  await expect(chat.messages()).toHaveCount(6);
+  // the failed reply was never stored: all else comes back as it was
+  const before = (await shownTurns(chat)).filter((_, k) => k !== 3);
+
+  await page.reload();
+  await expect(chat.messages()).toHaveCount(5);
+  expect(await shownTurns(chat)).toEqual(before);
+
+  // the stopped reply's row is written as the stop lands, at times after the page has read the rows: twice, to meet that
+  for (const text of ['اشرحلي بالتفصيل إزاي أذاكر', 'اشرحلي بالتفصيل إزاي أنظم وقتي']) {
+    await scriptFault(stack, { kind: 'slow', delayMs: 300, target: 'chat' });
+    await chat.send(text);
+    await expect(chat.bubble()).toContainText('الإجابة');
+    await chat.stopButton().click();
+    await expect(chat.lastMessage()).toContainText(STOPPED);
+    await chat.lastMessage().getByRole('button', { name: 'جرّب تاني' }).click();
+    await chat.expectReplyDone();
+  }
+  await expect(chat.messages()).toHaveCount(9);
+  const shown = await shownTurns(chat);
+
+  await page.reload();
+  await expect(chat.messages()).toHaveCount(9);
+  expect(await shownTurns(chat)).toEqual(shown);
+});
+
 test('a busy service is asked again by itself until the reply comes', async ({ page, stack }) => {
   test.setTimeout(60_000);
   const chat = await signedInChat(page, stack);

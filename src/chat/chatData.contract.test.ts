@@ -118,15 +118,15 @@ describe.each([
 });
 
 describe('the stored messages of a conversation, on the local stack', () => {
-  it('come oldest first with their ids and roles, and not without a session', async () => {
+  it('come oldest first with their ids, roles and texts, and not without a session', async () => {
     const world = await stackWorld();
     try {
       const mine = (await world.data.insertConversation(world.userId))!;
       const first = await world.storeMessage(mine.id);
       const second = await world.storeMessage(mine.id);
       expect(await world.data.storedMessages(mine.id)).toEqual([
-        { id: first, role: 'assistant' },
-        { id: second, role: 'assistant' },
+        { id: first, role: 'assistant', content: 'رد' },
+        { id: second, role: 'assistant', content: 'رد' },
       ]);
       // without a session the service refuses, which reads as a failed query
       expect(await world.signedOut.storedMessages(mine.id)).toBeNull();

@@ -12,13 +12,15 @@ export interface ChatDataOps {
   reloadConversations(): Promise<Conversation[] | null>;
   /** the outcome is not reported */
   deleteMessage(id: string): Promise<void>;
-  /** the stored ids and roles of a conversation's messages, oldest first; null when the query fails */
+  /** the stored ids, roles and texts of a conversation's messages, oldest first; null when the query fails */
   storedMessages(conversationId: string): Promise<StoredMessage[] | null>;
 }
 
 export interface StoredMessage {
   id: string;
   role: string;
+  /** the stored text; a row without it can still be told by its place */
+  content?: string;
 }
 
 const LIST_COLUMNS = 'id,title,created_at,updated_at,archived,pinned_at,keep_forever,deleted_at';
@@ -70,7 +72,7 @@ export function createChatData(client: () => DataService): ChatDataOps {
     },
     async storedMessages(conversationId) {
       try {
-        const { data, error } = await client().from('messages').select('id,role').eq('conversation_id', conversationId).order('created_at', { ascending: true });
+        const { data, error } = await client().from('messages').select('id,role,content').eq('conversation_id', conversationId).order('created_at', { ascending: true });
         return !error && Array.isArray(data) ? (data as StoredMessage[]) : null;
       } catch {
         return null;
@@ -85,13 +87,14 @@ export function createFakeChatData(
     userId?: string | null;
     conversations?: Conversation[];
     messageIds?: string[];
-    /** what `storedMessages` gives, by conversation */
+    /** what `storedMessages` gives, by conversation; a deleted id leaves it */
     stored?: Record<string, StoredMessage[]>;
     failing?: ('insert' | 'reload' | 'stored')[];
     now?: () => number;
   } = {},
-): ChatDataOps & { conversations: Conversation[]; messageIds: string[]; deleted: string[] } {
+): ChatDataOps & { conversations: Conversation[]; messageIds: string[]; deleted: string[]; stored: Record<string, StoredMessage[]> } {
   const conversations = [...(options.conversations ?? [])];
+  const stored = options.stored ?? {};
   const messageIds = [...(options.messageIds ?? [])];
   const deleted: string[] = [];
   let made = 0;
@@ -100,6 +103,7 @@ export function createFakeChatData(
     conversations,
     messageIds,
     deleted,
+    stored,
     async currentUserId() {
       return options.userId === undefined ? 'u-1' : options.userId;
     },
@@ -118,10 +122,11 @@ export function createFakeChatData(
       deleted.push(id);
       const at = messageIds.indexOf(id);
       if (at >= 0) messageIds.splice(at, 1);
+      for (const [key, rows] of Object.entries(stored)) stored[key] = rows.filter((r) => r.id !== id);
     },
     async storedMessages(conversationId: string) {
       if (options.failing?.includes('stored')) return null;
-      return [...(options.stored?.[conversationId] ?? [])];
+      return [...(stored[conversationId] ?? [])];
     },
   };
   return fake satisfies ChatDataOps;

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../shell';
 import type { PendingFile } from './chatState';
 import { ACTIVE, createChatWorld, sse, type FakeAnswer } from './chatTesting';
-import { retryReply, sendMessage, stopReply, watchAutoRetry } from './chatTurn';
+import type { StoredMessage } from './chatData';
+import { retryReply, sendMessage, stopReply, storedIdsFor, watchAutoRetry } from './chatTurn';
 
 const NOW = Date.parse('2024-05-10T12:00:00.000Z');
 const photo: PendingFile = { id: 'f1', meta: { name: 'صورة.png', mime: 'image/png', size: 3, kind: 'image' }, data: 'AAEC' };
@@ -301,6 +302,186 @@ describe('the stored ids of a turn', () => {
     const w = createChatWorld({ answers: [stream(REPLY)], data });
     await sendMessage(w.ctx, 'إزيك');
     expect(w.store.get().messages.map((m) => m.id)).toEqual([`tmp-u-${NOW}`, `tmp-a-${NOW}`]);
+  });
+});
+
+describe('the stored ids of the messages shown, by the rows the service holds', () => {
+  const id = (n: number) => `dddddddd-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  const at = '2024-05-10T12:00:00.000Z';
+  const shown = (key: string | number, role: ChatMessage['role'], content: string, more: Partial<ChatMessage> = {}): ChatMessage => ({
+    id: typeof key === 'number' ? id(key) : key,
+    role,
+    content,
+    created_at: at,
+    attachments: null,
+    ...more,
+  });
+  const row = (n: number, role: string, content?: string): StoredMessage => (content === undefined ? { id: id(n), role } : { id: id(n), role, content });
+  const failed = { error: 'حصلت مشكلة عندنا وإحنا بنجهّز الرد. جرّب تاني.', failKind: 'server' as const };
+  const ALARM = 'المنبه (07:00) بيشتغل من تطبيق الموبايل. افتح Zeniq AI على الأندرويد وقولي تاني، وهظبطه على جهازك.';
+
+  it.each<[string, ChatMessage[], StoredMessage[], (number | null)[]]>([
+    ['one for one', [shown('t1', 'user', 'س'), shown('t2', 'assistant', 'ر')], [row(1, 'user', 'س'), row(2, 'assistant', 'ر')], [1, 2]],
+    [
+      'a failed reply in the middle has no row',
+      [shown(1, 'user', 'أول سؤال'), shown(2, 'assistant', 'رد'), shown('t3', 'user', 'سؤال هيفشل'), shown('t4', 'assistant', '', failed), shown('t5', 'user', 'سؤال تالت'), shown('t6', 'assistant', 'رد تالت')],
+      [row(1, 'user', 'أول سؤال'), row(2, 'assistant', 'رد'), row(3, 'user', 'سؤال هيفشل'), row(5, 'user', 'سؤال تالت'), row(6, 'assistant', 'رد تالت')],
+      [1, 2, 3, null, 5, 6],
+    ],
+    [
+      'a message refused for the quota has no row, though the next one says the same',
+      [shown('t1', 'user', 'تاني'), shown('t2', 'user', 'تاني'), shown('t3', 'assistant', 'ر')],
+      [row(2, 'user', 'تاني'), row(3, 'assistant', 'ر')],
+      [null, 2, 3],
+    ],
+    ['a stopped reply whose row is not written yet', [shown('t1', 'user', 'اكتب'), shown('t2', 'assistant', 'بكتب', { stopped: true })], [row(1, 'user', 'اكتب')], [1, null]],
+    [
+      'a stopped reply whose row holds more than arrived',
+      [shown('t1', 'user', 'اكتب'), shown('t2', 'assistant', 'بكتب', { stopped: true })],
+      [row(1, 'user', 'اكتب'), row(2, 'assistant', 'بكتب دلوقتي')],
+      [1, 2],
+    ],
+    [
+      'a reply stopped before anything arrived, which the service had begun',
+      [shown('t1', 'user', 'اكتب'), shown('t2', 'assistant', '', { stopped: true })],
+      [row(1, 'user', 'اكتب'), row(2, 'assistant', 'بـ')],
+      [1, 2],
+    ],
+    [
+      'a failed reply takes no row that only starts like it',
+      [shown('t1', 'user', 'اكتب'), shown('t2', 'assistant', '', failed), shown('t3', 'user', 'كمان')],
+      [row(1, 'user', 'اكتب'), row(3, 'user', 'كمان'), row(4, 'assistant', 'أكيد')],
+      [1, null, 3],
+    ],
+    [
+      'rows added elsewhere meanwhile are passed over',
+      [shown(1, 'user', 'أ'), shown(2, 'assistant', 'ب'), shown('t5', 'user', 'س'), shown('t6', 'assistant', 'ر')],
+      [row(1, 'user', 'أ'), row(2, 'assistant', 'ب'), row(3, 'user', 'من الموبايل'), row(4, 'assistant', 'رد هناك'), row(5, 'user', 'س'), row(6, 'assistant', 'ر')],
+      [1, 2, 5, 6],
+    ],
+    [
+      'of two rows alike, the newer goes with the reply shown',
+      [shown('t1', 'user', 'س'), shown('t2', 'assistant', 'ر')],
+      [row(1, 'user', 'س'), row(2, 'assistant', 'ر'), row(3, 'assistant', 'ر')],
+      [1, 3],
+    ],
+    [
+      'a reply shown with other words than stored pairs by its place',
+      [shown('t1', 'user', 'صحيني 7'), shown('t2', 'assistant', ALARM), shown('t3', 'user', 'شكرًا'), shown('t4', 'assistant', 'العفو')],
+      [row(1, 'user', 'صحيني 7'), row(2, 'assistant', 'حاضر'), row(3, 'user', 'شكرًا'), row(4, 'assistant', 'العفو')],
+      [1, 2, 3, 4],
+    ],
+    [
+      'but not when the place is uncertain',
+      [shown('t1', 'user', 'صحيني 7'), shown('t2', 'assistant', ALARM)],
+      [row(1, 'user', 'صحيني 7'), row(2, 'assistant', 'حاضر'), row(3, 'assistant', 'تاني')],
+      [1, null],
+    ],
+    ['rows without their text pair by place alone', [shown('t1', 'user', 'س'), shown('t2', 'assistant', 'ر')], [row(7, 'user'), row(8, 'assistant')], [7, 8]],
+    ['nor then with the roles crossed', [shown('t1', 'user', 'س'), shown('t2', 'assistant', 'ر')], [row(8, 'assistant'), row(7, 'user')], [null, null]],
+    [
+      'a stored message keeps its id, and its row goes to nobody else',
+      [shown(1, 'user', 'س'), shown(2, 'assistant', 'ر'), shown('t3', 'assistant', 'ر')],
+      [row(1, 'user', 'س'), row(2, 'assistant', 'ر')],
+      [1, 2, null],
+    ],
+  ])('%s', (_, messages, rows, expected) => {
+    expect(storedIdsFor(messages, rows)).toEqual(expected.map((n) => (n === null ? null : id(n))));
+  });
+});
+
+describe('asking again after a failure or a stop leaves the service one reply', () => {
+  type World = ReturnType<typeof createChatWorld>;
+  const rows = (w: World) => w.data.stored[ACTIVE.id] ?? [];
+  let made = 0;
+  /** Stores a row as the service does, at the end of the conversation. */
+  const store = (w: World, role: string, content: string) => {
+    const id = `eeeeeeee-0000-4000-8000-${String(++made).padStart(12, '0')}`;
+    w.data.stored[ACTIVE.id] = [...rows(w), { id, role, content }];
+    return id;
+  };
+  /** The service: the user's message is stored when the request comes unless refused; the reply's row, when one is given, by the time the client reads. */
+  const service = (w: World, turns: { reply?: string; refused?: boolean }[]) => {
+    const fetch = w.api.fetch.bind(w.api);
+    w.api.fetch = async (path, init) => {
+      const body = JSON.parse(String(init.body)) as { mode: string; content: string };
+      const turn = turns.shift() ?? {};
+      if (body.mode === 'send' && !turn.refused) store(w, 'user', body.content);
+      if (turn.reply) store(w, 'assistant', turn.reply);
+      return fetch(path, init);
+    };
+  };
+  const said = (text: string): FakeAnswer => ({ kind: 'stream', pieces: [sse({ type: 'delta', text }, { type: 'done', stopped: false })] });
+  const serverError: FakeAnswer = { kind: 'stream', pieces: [sse({ type: 'error', code: 'server_error', message: 'حصلت مشكلة عندنا', detail: 'x' })] };
+  /** What a reload would show: the rows, by role and text. */
+  const reloaded = (w: World) => rows(w).map((r) => `${r.role}: ${r.content}`);
+  const onScreen = (w: World) => w.store.get().messages.filter((m) => !(m.error && !m.content)).map((m) => `${m.role}: ${m.content}`);
+
+  it('a reply asked again after an earlier one failed: its row goes, and the screen and a reload agree', async () => {
+    const w = createChatWorld({ answers: [said('رد أول'), serverError, said('رد تالت'), said('رد تالت تاني')] });
+    service(w, [{ reply: 'رد أول' }, {}, { reply: 'رد تالت' }, { reply: 'رد تالت تاني' }]);
+    for (const text of ['أول سؤال', 'سؤال هيفشل', 'سؤال تالت']) await sendMessage(w.ctx, text);
+    const third = reply(w);
+    expect(third.id).toBe(rows(w).at(-1)!.id);
+    await retryReply(w.ctx, third.id);
+    expect(w.data.deleted).toEqual([third.id]);
+    expect(reloaded(w)).toEqual(onScreen(w));
+    expect(reloaded(w)).toEqual(['user: أول سؤال', 'assistant: رد أول', 'user: سؤال هيفشل', 'user: سؤال تالت', 'assistant: رد تالت تاني']);
+    // every message with a row is known by it now, and the failed reply alone keeps its temporary id
+    expect(w.store.get().messages.map((m) => m.id)).toEqual([...rows(w).slice(0, 3).map((r) => r.id), expect.stringMatching(/^tmp-a-/), ...rows(w).slice(3).map((r) => r.id)]);
+  });
+
+  it('a message refused for the quota stays on screen, and the replies after it take their rows', async () => {
+    const quota: FakeAnswer = { kind: 'status', status: 429, body: '{"error":"quota","used":50,"limit":50}' };
+    const w = createChatWorld({ answers: [quota, said('رد'), said('رد تاني')] });
+    service(w, [{ refused: true }, { reply: 'رد' }, { reply: 'رد تاني' }]);
+    await sendMessage(w.ctx, 'بعد الحد');
+    await sendMessage(w.ctx, 'بكرة');
+    const first = reply(w).id;
+    await retryReply(w.ctx, first);
+    expect(w.data.deleted).toEqual([first]);
+    expect(w.store.get().messages.map((m) => m.content)).toEqual(['بعد الحد', 'بكرة', 'رد تاني']);
+    expect(reloaded(w)).toEqual(['user: بكرة', 'assistant: رد تاني']);
+  });
+
+  it('a stopped reply whose row is written after the turn has read the rows is found when asked again', async () => {
+    const w = createChatWorld({ answers: [{ kind: 'stream', pieces: [sse({ type: 'delta', text: 'بكتب' })], hold: true }, said('المقال كله')] });
+    service(w, [{}, { reply: 'المقال كله' }]);
+    const turn = sendMessage(w.ctx, 'اكتب مقال');
+    await vi.waitFor(() => expect(reply(w).content).toBe('بكتب'));
+    stopReply(w.ctx);
+    await turn;
+    const stopped = reply(w);
+    expect(stopped.id).toMatch(/^tmp-a-/);
+    // the service goes on writing what it had already sent off
+    const late = store(w, 'assistant', 'بكتب دلوقتي');
+    await retryReply(w.ctx, stopped.id);
+    expect(w.data.deleted).toEqual([late]);
+    expect(reloaded(w)).toEqual(['user: اكتب مقال', 'assistant: المقال كله']);
+    expect(w.store.get().messages.map((m) => m.id)).toEqual(rows(w).map((r) => r.id));
+  });
+
+  it('a busy reply cut after some words is retried by itself under the id its timer knows, and its row goes', async () => {
+    const busyAfter: FakeAnswer = { kind: 'stream', pieces: [sse({ type: 'delta', text: 'نص' }, { type: 'error', code: 'busy', message: '', detail: '' })] };
+    const w = createChatWorld({ answers: [busyAfter, said('الرد')] });
+    service(w, [{ reply: 'نص' }, { reply: 'الرد' }]);
+    const stop = watchAutoRetry(w.ctx);
+    await sendMessage(w.ctx, 'سؤال');
+    expect(reply(w)).toMatchObject({ pending: true, id: expect.stringMatching(/^tmp-a-/) });
+    await w.clock.advance(3000);
+    stop();
+    expect(w.api.calls.map((c) => c.body.mode)).toEqual(['send', 'retry']);
+    expect(w.data.deleted).toHaveLength(1);
+    expect(reloaded(w)).toEqual(['user: سؤال', 'assistant: الرد']);
+  });
+
+  it('a lookup that fails does not hold the retry up', async () => {
+    const w = createChatWorld({ answers: [said('رد جديد')], state: { messages: [{ id: 'tmp-u-1', role: 'user', content: 'س', created_at: '2024-05-10T11:00:00.000Z', attachments: null }, { id: 'tmp-a-1', role: 'assistant', content: 'بكتب', created_at: '2024-05-10T11:00:00.000Z', attachments: null, stopped: true }] } });
+    w.data.storedMessages = async () => null;
+    await retryReply(w.ctx, 'tmp-a-1');
+    expect(w.data.deleted).toEqual([]);
+    expect(w.api.calls[0]!.body).toMatchObject({ mode: 'retry', content: 'س' });
+    expect(reply(w)).toMatchObject({ content: 'رد جديد', pending: false });
   });
 });
 

@@ -2,6 +2,7 @@ import { StorageKeys, type AttachmentMeta, type ChatMessage } from '../shell';
 import type { ChatContext, PreparedVoice } from './chatContext';
 import { CHAT_MODEL, CHAT_PATH, type ChatErrorBody, type ChatRequestBody } from './chatProtocol';
 import { removeMessage, updateMessage, type PendingFile } from './chatState';
+import type { StoredMessage } from './chatData';
 import { conversationTitle, createConversation, isImageRequest, refreshConversations, UNTITLED } from './conversations';
 import { CUT_SHORT, handleReplyBatch, newTurnRecord, showHeldText, type TurnRecord } from './replyEvents';
 import { replyBatches } from './replyStream';
@@ -179,11 +180,75 @@ function withoutConversationKey(ctx: ChatContext): void {
   }
 }
 
+/** A reply cut off on the way, by a stop or a lost connection: the service may have written more than arrived, maybe all of it. */
+const cutOff = (m: ChatMessage) => m.role === 'assistant' && (m.stopped === true || m.failKind === 'network');
+
+/** The same message by its text: equal, or for a reply cut off, the start of the stored text. */
+function sameText(m: ChatMessage, row: StoredMessage): boolean {
+  if (m.role !== row.role || row.content === undefined) return false;
+  return m.content.trim() === row.content.trim() || (cutOff(m) && row.content.startsWith(m.content));
+}
+
+/** A message that may stand for the row in its place even with another text (a replaced reply, an alarm's words). */
+const samePlace = (m: ChatMessage, row: StoredMessage, known: Set<string>) =>
+  !UUID.test(m.id) && !known.has(row.id) && m.role === row.role && !(m.role === 'assistant' && m.content.trim() === '');
+
 /**
- * Gives the messages of the turn just ended the ids they are stored under. With their temporary ids, editing one
- * or asking again for a reply could not delete the stored rows, and the conversation showed the old and the new
- * ones when it was opened again. Taken only when the stored rows match the list one for one, role by role, and
- * nothing refers to a temporary id meanwhile.
+ * The stored id of every message shown, or null for one without a row. The lists are aligned in order, with rows
+ * missing on either side: the service stores no failed or empty reply and no message it refused, a row written as
+ * a reply stops may come late, and another device may have added some. A message is paired by its text; those left
+ * between two pairs are paired by their place only when both sides hold as many, role for role.
+ */
+export function storedIdsFor(messages: ChatMessage[], rows: StoredMessage[]): (string | null)[] {
+  const ids = messages.map((m) => (UUID.test(m.id) ? m.id : null));
+  const known = new Set(ids.filter((id): id is string => id !== null));
+  // the conversation as it was opened lines up at once: only the tail needs the table
+  let start = 0;
+  while (start < messages.length && start < rows.length && messages[start]!.id === rows[start]!.id) start += 1;
+  const shown = messages.slice(start);
+  const held = rows.slice(start);
+  const pairs = (m: ChatMessage, row: StoredMessage) => (UUID.test(m.id) ? m.id === row.id : !known.has(row.id) && sameText(m, row));
+  // most[i][j]: the most pairs among the first i messages and the first j rows
+  const most = Array.from({ length: shown.length + 1 }, () => new Array<number>(held.length + 1).fill(0));
+  for (let i = 1; i <= shown.length; i++) {
+    for (let j = 1; j <= held.length; j++) {
+      const skip = Math.max(most[i - 1]![j]!, most[i]![j - 1]!);
+      most[i]![j] = pairs(shown[i - 1]!, held[j - 1]!) ? Math.max(skip, most[i - 1]![j - 1]! + 1) : skip;
+    }
+  }
+  // walked from the end, so that of two rows alike the newer goes with the newer message
+  const matched: [number, number][] = [[shown.length, held.length]];
+  for (let i = shown.length, j = held.length; i > 0 && j > 0; ) {
+    if (pairs(shown[i - 1]!, held[j - 1]!) && most[i]![j] === most[i - 1]![j - 1]! + 1) matched.unshift([--i, --j]);
+    else if (most[i - 1]![j]! >= most[i]![j - 1]!) i -= 1;
+    else j -= 1;
+  }
+  matched.unshift([-1, -1]);
+  for (let k = 1; k < matched.length; k++) {
+    const [i0, j0] = matched[k - 1]!;
+    const [i1, j1] = matched[k]!;
+    if (k < matched.length - 1) ids[start + i1] = held[j1]!.id;
+    const gap = i1 - i0 - 1;
+    if (gap === 0 || gap !== j1 - j0 - 1) continue;
+    const inPlace = Array.from({ length: gap }, (_, t) => samePlace(shown[i0 + 1 + t]!, held[j0 + 1 + t]!, known));
+    if (inPlace.every(Boolean)) for (let t = 0; t < gap; t++) ids[start + i0 + 1 + t] = held[j0 + 1 + t]!.id;
+  }
+  return ids;
+}
+
+/** The stored ids of the open conversation's messages as the service holds them now; a failed lookup gives only those already known. */
+export async function storedIdsNow(ctx: ChatContext, messages: ChatMessage[]): Promise<(string | null)[]> {
+  const own = messages.map((m) => (UUID.test(m.id) ? m.id : null));
+  const conversationId = ctx.store.get().activeId;
+  if (!conversationId || own.every((id) => id !== null)) return own;
+  const rows = await ctx.data.storedMessages(conversationId);
+  return rows ? storedIdsFor(messages, rows) : own;
+}
+
+/**
+ * Gives the messages of the turn just ended the ids they are stored under, so that editing one or asking again
+ * deletes its row. A message without a row keeps its temporary id, and so does one still waiting for a retry, whose
+ * timer knows it by that id; nothing is taken while something on the screen refers to a message by its id.
  */
 async function takeStoredIds(ctx: ChatContext, conversationId: string): Promise<void> {
   const { store } = ctx;
@@ -194,9 +259,13 @@ async function takeStoredIds(ctx: ChatContext, conversationId: string): Promise<
   if (!settled() || store.get().messages.every((m) => UUID.test(m.id))) return;
   const rows = await ctx.data.storedMessages(conversationId);
   const { messages } = store.get();
-  if (!rows || !settled() || rows.length !== messages.length) return;
-  const matches = messages.every((m, k) => rows[k]!.role === m.role && !m.pending && (!UUID.test(m.id) || m.id === rows[k]!.id));
-  if (matches) store.set({ messages: messages.map((m, k) => (UUID.test(m.id) ? m : { ...m, id: rows[k]!.id })) });
+  if (!rows || !settled()) return;
+  const ids = storedIdsFor(messages, rows);
+  const next = messages.map((m, k) => {
+    const id = ids[k];
+    return id && id !== m.id && !m.pending ? { ...m, id } : m;
+  });
+  if (next.some((m, k) => m !== messages[k])) store.set({ messages: next });
 }
 
 async function finishTurn(ctx: ChatContext, conversationId: string): Promise<void> {
@@ -235,7 +304,9 @@ export async function retryReply(ctx: ChatContext, id: string): Promise<void> {
     .find((m) => m.role === 'user');
   if (!user) return;
   store.set((s) => ({ messages: removeMessage(s.messages, id) }));
-  if (UUID.test(id)) await ctx.data.deleteMessage(id);
+  // a reply shown under a temporary id may be stored all the same: it is looked up now, its row being written by then
+  const stored = UUID.test(id) ? id : (await storedIdsNow(ctx, messages))[at];
+  if (stored) await ctx.data.deleteMessage(stored);
   await sendMessage(ctx, user.content, { retry: true });
 }
 

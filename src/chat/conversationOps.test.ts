@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { ChatMessage } from '../shell';
+import type { StoredMessage } from './chatData';
 import { conversation, createConversationWorld, message } from './conversationTesting';
 import { sse } from './chatTesting';
 import {
@@ -218,17 +220,40 @@ describe('editing and sending again', () => {
     expect(w.store.get()).toMatchObject({ editingId: null, editText: '', sending: false });
   });
 
-  it('editing a message sent since the conversation was opened deletes nothing remotely', async () => {
-    const w = createConversationWorld({ state: { conversations: [A], activeId: A.id, messages: [u1, a1, u2, a2], editText: 'تاني' }, answers: [{ kind: 'stream', pieces: [REPLY] }] });
-    await editAndResend(w.ctx, u2.id);
-    expect(w.conversationData.writes()).toEqual([]);
-    expect(w.store.get().messages.map((m) => m.content)).toEqual(['سؤال أول', 'رد أول', 'تاني', 'تمام']);
+  describe('messages still under a temporary id are looked up before they go', () => {
+    const [U2, A2] = ['11111111-0000-4000-8000-000000000003', '11111111-0000-4000-8000-000000000004'];
+    const stopped = { ...message('tmp-a-1715342400000', 'assistant', 'بكتب'), stopped: true };
+    const row = (m: { id: string; role: string; content: string }) => ({ id: m.id, role: m.role, content: m.content });
+    const edit = (id: string) => (w: W) => editAndResend(w.ctx, id);
+    const resend = (id: string) => (w: W) => resendFrom(w.ctx, id);
+    it.each<[string, (w: W) => Promise<void>, ChatMessage[], StoredMessage[] | null, string[][], string]>([
+      ['an edited message takes its row along, and the failed reply after it has none', edit(u2.id), [u1, a1, u2, a2], [row(u1), row(a1), { id: U2, role: 'user', content: 'سؤال تاني' }], [[U2]], 'تاني'],
+      ['an edited message whose row is not there deletes nothing remotely', edit(u2.id), [u1, a1, u2, a2], [row(u1), row(a1)], [], 'تاني'],
+      [
+        'a message sent again after a stop takes the reply written after the stop',
+        resend(u2.id),
+        [u1, a1, u2, stopped],
+        [row(u1), row(a1), { id: U2, role: 'user', content: 'سؤال تاني' }, { id: A2, role: 'assistant', content: 'بكتب دلوقتي' }],
+        [[U2, A2]],
+        'سؤال تاني',
+      ],
+      ['a message refused for the quota, sent again, deletes nothing', resend(u2.id), [u1, a1, u2], [row(u1), row(a1)], [], 'سؤال تاني'],
+      ['a failed lookup still deletes the stored ones and sends', edit(u1.id), [u1, a1, u2, a2], null, [[u1.id, a1.id]], 'تاني'],
+    ])('%s', async (_, run, messages, rows, deletes, sent) => {
+      const w = createConversationWorld({ state: { conversations: [A], activeId: A.id, messages, editText: 'تاني' }, answers: [{ kind: 'stream', pieces: [REPLY] }] });
+      if (rows) w.data.stored[A.id] = rows;
+      else w.data.storedMessages = async () => null;
+      await run(w);
+      expect(w.conversationData.writes()).toEqual(deletes.map((ids) => ({ call: 'deleteMessages', args: [ids] })));
+      expect(w.api.calls.map((c) => c.body.content)).toEqual([sent]);
+      expect(w.store.get().messages.at(-1)).toMatchObject({ content: 'تمام', pending: false });
+    });
   });
 
-  it('a failed deletion leaves the messages cut, tells the user and sends nothing', async () => {
+  it('a failed deletion leaves the messages cut, tells the user, sends nothing and keeps the edited text in the composer', async () => {
     const w = createConversationWorld({ state: { conversations: [A], activeId: A.id, messages: [u1, a1], editText: 'جديد' }, data: { failing: ['deleteMessages'] } });
     await editAndResend(w.ctx, a1.id);
-    expect(w.store.get()).toMatchObject({ messages: [u1], notice: EDIT_FAILED, sending: false });
+    expect(w.store.get()).toMatchObject({ messages: [u1], notice: EDIT_FAILED, sending: false, composerText: 'جديد' });
     expect(w.api.calls).toEqual([]);
   });
 

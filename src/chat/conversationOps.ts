@@ -1,10 +1,10 @@
 // The user's operations on the conversation list and on the open conversation's stored messages.
 // Every change shows at once; the write follows and its outcome is ignored, as the next load of the
 // list shows what the service holds.
-import type { Conversation } from '../shell';
+import type { ChatMessage, Conversation } from '../shell';
 import type { ChatContext } from './chatContext';
 import type { ConversationDataOps } from './conversationData';
-import { sendMessage, stopReply } from './chatTurn';
+import { sendMessage, stopReply, storedIdsNow } from './chatTurn';
 import { UNTITLED } from './conversations';
 import type { FileOutlet } from './download';
 
@@ -161,13 +161,12 @@ export async function bulkTrash(ctx: ConversationContext): Promise<void> {
   });
 }
 
-/** The stored ids among a message and those after it: what must go before the conversation goes on from there. */
-function storedFrom(ctx: ChatContext, at: number): string[] {
-  return ctx.store
-    .get()
-    .messages.slice(at)
-    .map((m) => m.id)
-    .filter(isUuid);
+/**
+ * The stored ids among a message and those after it: what must go before the conversation goes on from there.
+ * Messages still under a temporary id are looked up, as their rows may be stored; a failed lookup leaves them.
+ */
+async function storedFrom(ctx: ChatContext, messages: ChatMessage[], at: number): Promise<string[]> {
+  return (await storedIdsNow(ctx, messages)).slice(at).filter((id): id is string => id !== null);
 }
 
 /** Replaces a sent message by its edited text: it and everything after it go, and the new text is sent. */
@@ -176,10 +175,11 @@ export async function editAndResend(ctx: ConversationContext, id: string): Promi
   const text = editText.trim();
   const at = messages.findIndex((m) => m.id === id);
   if (!text || at < 0 || sending) return;
-  const stored = storedFrom(ctx, at);
   ctx.store.set({ editingId: null, editText: '', messages: messages.slice(0, at) });
-  if (activeId && stored.length > 0 && !(await ctx.conversationData.deleteMessages(stored))) {
-    ctx.store.set({ notice: EDIT_FAILED });
+  const stored = activeId ? await storedFrom(ctx, messages, at) : [];
+  if (stored.length > 0 && !(await ctx.conversationData.deleteMessages(stored))) {
+    // nothing is sent, but the edited text is not lost: it waits in the composer
+    ctx.store.set((s) => ({ notice: EDIT_FAILED, composerText: s.composerText.trim() ? `${s.composerText}\n${text}` : text }));
     return;
   }
   await sendMessage(ctx, text);
@@ -191,8 +191,8 @@ export async function resendFrom(ctx: ConversationContext, id: string): Promise<
   const at = messages.findIndex((m) => m.id === id);
   const message = messages[at];
   if (!message || sending || !message.content.trim()) return;
-  const stored = storedFrom(ctx, at);
   ctx.store.set({ notice: null, messages: messages.slice(0, at) });
-  if (activeId && stored.length > 0) await ctx.conversationData.deleteMessages(stored);
+  const stored = activeId ? await storedFrom(ctx, messages, at) : [];
+  if (stored.length > 0) await ctx.conversationData.deleteMessages(stored);
   await sendMessage(ctx, message.content);
 }

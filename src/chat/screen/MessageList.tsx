@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
-import { useStore, type ChatMessage } from '../../shell';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useStore, type ChatMessage, type Store } from '../../shell';
+import type { ChatState } from '../chatState';
 import { retryReply } from '../chatTurn';
 import { resendFrom } from '../conversationOps';
 import { saveToDevice } from '../media/saveToDevice';
@@ -58,6 +59,39 @@ function keepFocusInRows(list: HTMLElement | null, shown: ChatMessage[]): void {
   });
 }
 
+/** What a screen reader hears when a turn ends: why its reply failed, that it was stopped, or that it arrived. */
+function replyNews(reply: ChatMessage | undefined): string {
+  if (reply?.role !== 'assistant' || reply.pending) return '';
+  return reply.error || (reply.stopped ? T.stoppedNote : T.replyArrived);
+}
+
+/**
+ * Says once per turn how its reply ended: the dots and the caret are hidden from screen readers, and the list
+ * only tells them it is busy. The turn's reply is the one added last when it started: a reply the service
+ * refused is taken out (its notice speaks for it) and one waiting to be asked again is still pending.
+ */
+function ReplyNews({ store, sending }: { store: Store<ChatState>; sending: boolean }) {
+  const [news, setNews] = useState('');
+  const turn = useRef<{ count: number; activeId: string | null } | null>(null);
+  useLayoutEffect(() => {
+    const { messages, activeId } = store.get();
+    if (sending) {
+      turn.current = { count: messages.length, activeId };
+      // emptied first, so the same words are heard again at the next turn's end
+      setNews('');
+      return;
+    }
+    const started = turn.current;
+    turn.current = null;
+    if (started && started.count === messages.length && started.activeId === activeId) setNews(replyNews(messages.at(-1)));
+  }, [store, sending]);
+  return (
+    <p class="sr-only chat__reply-status" role="status">
+      {news}
+    </p>
+  );
+}
+
 /** The conversation: the welcome or the messages, following new content while the reader is at the end. */
 export function MessageList() {
   const { ctx, store, env, avatarUrl } = useChatScreen();
@@ -78,6 +112,8 @@ export function MessageList() {
   const list = useRef<HTMLElement>(null);
   // where the list was last scrolled to, by the reader or to follow new content
   const lastTop = useRef(0);
+  // the list's own size when last looked at; none before the first look
+  const box = useRef<{ width: number; height: number } | null>(null);
 
   const hits = findHits(messages, findQuery);
   const current = currentHit(hits, findIndex);
@@ -114,14 +150,42 @@ export function MessageList() {
     el?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
   }, [current]);
 
+  /** Whether the list is no longer the size last seen (a rotation, the keyboard, the composer or a banner), noting the new one. */
+  const resized = (el: HTMLElement) => {
+    const seen = box.current;
+    box.current = { width: el.clientWidth, height: el.clientHeight };
+    return seen !== null && (seen.width !== el.clientWidth || seen.height !== el.clientHeight);
+  };
+  const followEnd = (el: HTMLElement) => {
+    el.scrollTop = el.scrollHeight;
+    lastTop.current = el.scrollTop;
+  };
+
+  // a new size of the list moves no row: a reader at the end stays there, and one higher up keeps the rows
+  // in view, which the browser's scroll anchoring holds in place
+  useEffect(() => {
+    const el = list.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      if (resized(el) && store.get().stickToBottom && store.get().messages.length > 0) followEnd(el);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [store]);
+
   // only a move up leaves the end: rows coming into view take their real height and the browser's
-  // scroll anchoring moves the view down for them, which is no reader scrolling away
+  // scroll anchoring moves the view down for them, which is no reader scrolling away. Nor is a move up
+  // that comes with a new size of the list: the page laid out again, and may not have told the observer yet
   const onScroll = () => {
     const el = list.current;
     if (!el) return;
-    const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_PX;
     const movedUp = el.scrollTop < lastTop.current;
     lastTop.current = el.scrollTop;
+    if (movedUp && resized(el)) {
+      if (store.get().stickToBottom) followEnd(el);
+      return;
+    }
+    const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_PX;
     if (atEnd || movedUp) store.set({ stickToBottom: atEnd });
   };
 
@@ -177,34 +241,40 @@ export function MessageList() {
     }
   };
 
+  // made once per value of `sending`: the list draws again at every streamed delta, the announcer need not
+  const news = useMemo(() => <ReplyNews store={store} sending={sending} />, [store, sending]);
+
   return (
-    <section ref={list} class="chat__list" aria-label={T.messages} aria-busy={sending} tabIndex={0} onScroll={onScroll} onClick={onClick}>
-      {messages.length === 0 && <EmptyConversation />}
-      <NoticeLine />
-      {messages.length > 0 && (
-        <div class="msgs" role="list">
-          {chunksOf(messages).map((chunk, c) => (
-            <div key={chunk[0]!.id} class="msgs__chunk">
-              {chunk.map((m, i) => (
-                <MessageRow
-                  key={m.id}
-                  message={m}
-                  replyFailed={replyFailed(messages, c * CHUNK + i)}
-                  busy={sending}
-                  editing={m.id === editingId}
-                  hit={m.id === current ? 2 : hitSet.has(m.id) ? 1 : 0}
-                  avatarUrl={m.role === 'user' ? avatarUrl : ''}
-                  debug={env.debug}
-                  imageWait={imageExpected && Boolean(m.pending) && !m.content}
-                  reading={m.id === readAloudId}
-                  canSpeak={env.speech !== null}
-                  media={media}
-                />
-              ))}
-            </div>
-          ))}
-        </div>
-      )}
-    </section>
+    <>
+      <section ref={list} class="chat__list" aria-label={T.messages} aria-busy={sending} tabIndex={0} onScroll={onScroll} onClick={onClick}>
+        {messages.length === 0 && <EmptyConversation />}
+        <NoticeLine />
+        {messages.length > 0 && (
+          <div class="msgs" role="list">
+            {chunksOf(messages).map((chunk, c) => (
+              <div key={chunk[0]!.id} class="msgs__chunk">
+                {chunk.map((m, i) => (
+                  <MessageRow
+                    key={m.id}
+                    message={m}
+                    replyFailed={replyFailed(messages, c * CHUNK + i)}
+                    busy={sending}
+                    editing={m.id === editingId}
+                    hit={m.id === current ? 2 : hitSet.has(m.id) ? 1 : 0}
+                    avatarUrl={m.role === 'user' ? avatarUrl : ''}
+                    debug={env.debug}
+                    imageWait={imageExpected && Boolean(m.pending) && !m.content}
+                    reading={m.id === readAloudId}
+                    canSpeak={env.speech !== null}
+                    media={media}
+                  />
+                ))}
+              </div>
+            ))}
+          </div>
+        )}
+      </section>
+      {news}
+    </>
   );
 }

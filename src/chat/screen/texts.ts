@@ -17,6 +17,7 @@ export const T = {
   you: 'إنت',
   details: 'تفاصيل',
   stoppedNote: 'الرد اتوقف قبل ما يكمل.',
+  replyArrived: 'وصل رد Zeniq AI',
   sources: 'مصادر الإجابة',
   copy: 'نسخ',
   readAloud: 'اسمعه',

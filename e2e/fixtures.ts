@@ -17,9 +17,11 @@ export const test = base.extend<{ stack: RunningStack }>({
 
 export { expect };
 
-/** Every screen a journey reaches must have no serious or critical accessibility violation. */
+/** Every screen a journey reaches must have no serious or critical accessibility violation, the WCAG 2.2
+ * target size (every control at least 24 by 24 CSS pixels, or spaced as if it were) included, a rule axe
+ * leaves off unless asked. */
 export async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);

@@ -4,7 +4,8 @@ import { scriptFault } from './pages/chatPage';
 
 test('a picture asked for: the game fills the wait, the picture comes as a card, opens in the viewer and downloads', async ({ page, stack }) => {
   const { chat } = await signedInToChat(page, stack, 'مريم');
-  await scriptFault(stack, { kind: 'slow', delayMs: 1500, target: 'chat' });
+  // long enough for the game to be looked at and played under a loaded machine's accessibility check
+  await scriptFault(stack, { kind: 'slow', delayMs: 5000, target: 'chat' });
   await chat.send('ارسم لي صورة قطة على البحر');
 
   const game = page.getByRole('img', { name: 'لعبة ثعبان صغيرة' });

@@ -18,6 +18,17 @@ function oneRowHeight(el: HTMLElement): number {
   return parseFloat(style.lineHeight) * 1.5 + parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
 }
 
+/** Sizes the field to its text, up to its bound, scrolling past it; gives the height its text wants. */
+function fitField(el: HTMLTextAreaElement): number {
+  el.style.height = 'auto';
+  const wanted = el.scrollHeight;
+  // a short screen's style sheet may hold the field lower than its usual bound
+  const max = Math.min(MAX_HEIGHT, parseFloat(getComputedStyle(el).maxHeight) || MAX_HEIGHT);
+  el.style.height = `${Math.min(wanted, max)}px`;
+  el.style.overflowY = wanted > max ? 'auto' : 'hidden';
+  return wanted;
+}
+
 /** A control whose press starts a reply and takes the control away, and what holds the focus until the reply runs. */
 let awaitingStop: { from: Element; holder: HTMLElement | null } | null = null;
 
@@ -57,13 +68,19 @@ export function Composer() {
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
-    el.style.height = 'auto';
     if (!text) setTall(false);
-    else if (!tall && el.scrollHeight > oneRowHeight(el)) setTall(true);
-    const height = Math.min(el.scrollHeight, MAX_HEIGHT);
-    el.style.height = `${height}px`;
-    el.style.overflowY = el.scrollHeight > MAX_HEIGHT ? 'auto' : 'hidden';
+    else if (!tall && fitField(el) > oneRowHeight(el)) setTall(true);
+    fitField(el);
   }, [text, tall]);
+
+  // a turned phone or an opened keyboard changes how tall a short screen lets the field grow
+  useEffect(() => {
+    const refit = () => {
+      if (field.current) fitField(field.current);
+    };
+    window.addEventListener('resize', refit);
+    return () => window.removeEventListener('resize', refit);
+  }, []);
 
   // read before the drawing: a reply that ends with the focus on its stop button turns it back into the send
   // button, disabled while there is nothing to send; the reply that just ended takes the focus then, its tools

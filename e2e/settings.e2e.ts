@@ -166,3 +166,22 @@ test("settings: the phone's back closes a view and keeps what was typed; back fr
   await page.goBack();
   await chat.expectShown();
 });
+
+test('back from the settings, the chat goes on where it was: the new turn, the day count and the text being written', async ({ page, stack }) => {
+  const { chat } = await signedInToChat(page, stack, 'ليلى');
+  await chat.send('سلام');
+  await chat.expectReplyDone();
+  await expect(chat.messages()).toHaveCount(2);
+  const count = await page.getByTitle('حد الرسائل اليومي').first().textContent();
+  await chat.field().fill('لسه بكتب');
+  await page.getByRole('button', { name: 'افتح القايمة' }).click();
+  await page.getByRole('link', { name: 'الإعدادات' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'الإعدادات' })).toBeVisible();
+
+  await page.goBack();
+  await expect(chat.messages()).toHaveCount(2);
+  await expect(chat.messages().first()).toContainText('سلام');
+  await expect(chat.field()).toHaveValue('لسه بكتب');
+  await expect(page.getByTitle('حد الرسائل اليومي').first()).toHaveText(count!);
+  await expect(page.getByRole('complementary', { name: 'المحادثات' })).toBeHidden();
+});

@@ -19,6 +19,34 @@ const type = (text: string) => fireEvent.input(field(), { target: { value: text 
 const rows = () => [...document.querySelectorAll<HTMLElement>('[data-mid]')];
 const last = () => rows().at(-1)!;
 
+describe('leaving the screen and coming back', () => {
+  it('goes on where it was: the turns, the count and the text being written stay, open panels do not', async () => {
+    const w = renderChatScreen({ answers: [{ kind: 'stream', pieces: [sse({ type: 'delta', text: 'أهلاً بيك!' }, { type: 'done', stopped: false, used: 2, limit: 50 })] }] });
+    type('سلام');
+    fireEvent.click(button(T.send));
+    await waitFor(() => expect(last().textContent).toContain('أهلاً بيك!'));
+    type('لسه بكتب');
+    fireEvent.click(button(T.openMenu));
+    expect(document.getElementById('chat-sidebar')!.className).toContain('is-open');
+    w.reopen();
+    expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('سلام'), expect.stringContaining('أهلاً بيك!')]);
+    expect(field().value).toBe('لسه بكتب');
+    expect(screen.getByTitle(T.usageTip).textContent).toContain('2/50');
+    expect(document.getElementById('chat-sidebar')!.className).not.toContain('is-open');
+  });
+
+  it('a new session starts from its own data', async () => {
+    renderChatScreen({ answers: [{ kind: 'stream', pieces: [sse({ type: 'delta', text: 'تمام' }, { type: 'done' })] }] });
+    type('سلام');
+    fireEvent.click(button(T.send));
+    await waitFor(() => expect(last().textContent).toContain('تمام'));
+    cleanup();
+    renderChatScreen();
+    expect(rows()).toEqual([]);
+    expect(field().value).toBe('');
+  });
+});
+
 describe('sending from the composer', () => {
   it('creates the conversation, streams the reply in and names the conversation after the text', async () => {
     const w = renderChatScreen({

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { createStore, loadOnce, StorageKeys, useApp, type ChatScreenProps } from '../shell';
+import { createStore, loadOnce, StorageKeys, useApp, type ChatScreenProps, type Store } from '../shell';
 import { initialChatState, type ChatState } from './chatState';
 import { watchAutoRetry } from './chatTurn';
 import { COMPOSER_INPUT_ID } from './chatContext';
@@ -19,12 +19,49 @@ import { loadTiers } from './screen/tiers';
 import { T } from './screen/texts';
 import { Toast } from './screen/Toast';
 
+/**
+ * The chat screen's store of the last time it was open, by the starting properties it was made from (the
+ * session's chat data): back from the settings or the alarms, the screen goes on where it was, with the turns,
+ * the count and the text written since it was made, instead of the data loaded when the session began.
+ */
+const kept = new WeakMap<object, { env: object; store: Store<ChatState> }>();
+
+/** What a screen put away and opened again does not bring back: open panels, a recording and reading aloud end with the screen. */
+const REOPENED: Partial<ChatState> = {
+  sidebarOpen: false,
+  attachMenuOpen: false,
+  openImage: null,
+  toast: null,
+  reportTarget: null,
+  selectionMode: false,
+  selectedIds: [],
+  renamingId: null,
+  editingId: null,
+  editText: '',
+  recording: false,
+  recordingSeconds: 0,
+  dictating: false,
+  readAloudId: null,
+  stickToBottom: true,
+};
+
+function chatStore(props: ChatScreenProps, env: object): Store<ChatState> {
+  const last = kept.get(props.initialConversations);
+  if (last && last.env === env) {
+    last.store.set(REOPENED);
+    return last.store;
+  }
+  const store = createStore<ChatState>(initialChatState(props));
+  kept.set(props.initialConversations, { env, store });
+  return store;
+}
+
 /** The chat screen: its state is made once from the starting properties and lives in one store for all its parts. */
 export function ChatScreen(props: ChatScreenProps) {
   const app = useApp();
   const env = useChatEnv();
   const [ctx] = useState<ConversationContext>(() => ({
-    store: createStore<ChatState>(initialChatState(props)),
+    store: chatStore(props, env),
     data: env.data,
     api: env.api,
     router: app.router,

@@ -114,12 +114,17 @@ export function renderChatScreen(options: ScreenOptions = {}) {
     initialMessages: [],
     ...options.props,
   };
-  const view = render(
-    <AppContext.Provider value={{ queries: createFakeShellQueries(), router, local, clock: clock.now }}>
-      <ChatEnvContext.Provider value={env}>
-        <ChatScreen {...props} />
-      </ChatEnvContext.Provider>
-    </AppContext.Provider>,
+  const app = { queries: createFakeShellQueries(), router, local, clock: clock.now };
+  const tree = (shown: boolean) => (
+    <AppContext.Provider value={app}>
+      <ChatEnvContext.Provider value={env}>{shown && <ChatScreen {...props} />}</ChatEnvContext.Provider>
+    </AppContext.Provider>
   );
-  return { ...view, clock, chat, modelCalls, data, local, router, savedTiers, props, conversationData, questions, downloads, armed, voice, speech, saved, page };
+  const view = render(tree(true));
+  /** the screen put away for another one and opened again, as a visit to the settings does */
+  const reopen = () => {
+    view.rerender(tree(false));
+    view.rerender(tree(true));
+  };
+  return { ...view, reopen, clock, chat, modelCalls, data, local, router, savedTiers, props, conversationData, questions, downloads, armed, voice, speech, saved, page };
 }

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { RunningStack } from '../server/start';
 import { test, expect, expectAccessible } from './fixtures';
 import { signedInToChat } from './accounts';
+import { SettingsPage } from './pages/settingsPage';
 
 /** The settings screen's index rows and the memories and projects views, found as a user finds them. */
 class MemoriesPage {
@@ -41,8 +42,7 @@ test('memories learned in a chat are listed, added, edited, deleted and cleared;
   await expect(chat.lastMessage().getByRole('button', { name: 'نسخ' })).toBeVisible();
 
   // the side column on a phone holds the way to the settings
-  await page.getByRole('button', { name: 'افتح القايمة' }).click();
-  await page.getByRole('link', { name: 'الإعدادات' }).click();
+  await SettingsPage.fromMenu(page);
   const settings = new MemoriesPage(page);
   await expect(settings.row('الذكريات')).toContainText('2');
   await settings.open('الذكريات');

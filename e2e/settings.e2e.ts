@@ -27,10 +27,7 @@ test.afterEach(async () => {
 test('settings: look, text size and voice language kept on the device, the version of the file, and the privacy policy', async ({ page, stack }) => {
   const { chat } = await signedInToChat(page, stack, 'ليلى');
   // the side column's settings link (a drawer on a phone)
-  await page.getByRole('button', { name: 'افتح القايمة' }).click();
-  await page.getByRole('link', { name: 'الإعدادات' }).click();
-  const settings = new SettingsPage(page);
-  await settings.expectShown();
+  const settings = await SettingsPage.fromMenu(page);
   await expect(page).toHaveURL(/\/settings$/);
   await expect(settings.row('حسابك')).toContainText('ليلى');
   await expect(settings.row('المظهر')).toContainText('الوضع الليلي');
@@ -98,10 +95,7 @@ test('settings: look, text size and voice language kept on the device, the versi
 
 test("settings: the phone's back closes a view and keeps what was typed; back from the privacy policy leaves no loop", async ({ page, stack }) => {
   const { chat } = await signedInToChat(page, stack, 'ليلى');
-  await page.getByRole('button', { name: 'افتح القايمة' }).click();
-  await page.getByRole('link', { name: 'الإعدادات' }).click();
-  const settings = new SettingsPage(page);
-  await settings.expectShown();
+  const settings = await SettingsPage.fromMenu(page);
 
   // a view stands on a step of the history at the same address: the phone's back shows the index, the typing kept
   await settings.open('حسابك');
@@ -129,8 +123,7 @@ test("settings: the phone's back closes a view and keeps what was typed; back fr
   await expect(page).not.toHaveURL(/\/(privacy|settings)$/);
 
   // reached from a view's link, the policy's back comes to the settings too, with no step of the view left over
-  await page.getByRole('button', { name: 'افتح القايمة' }).click();
-  await page.getByRole('link', { name: 'الإعدادات' }).click();
+  await SettingsPage.fromMenu(page);
   await settings.open('مساعدة ودعم');
   const again = page.waitForEvent('popup');
   await page.getByRole('link', { name: 'سياسة الخصوصية' }).click();
@@ -158,8 +151,7 @@ test("settings: the phone's back closes a view and keeps what was typed; back fr
   // a reload on a view starts at the index, and the step the view stood on makes no back do nothing
   await page.goto('/chat');
   await chat.expectShown();
-  await page.getByRole('button', { name: 'افتح القايمة' }).click();
-  await page.getByRole('link', { name: 'الإعدادات' }).click();
+  await SettingsPage.fromMenu(page);
   await settings.open('اللغة');
   await page.reload();
   await settings.expectShown();
@@ -174,9 +166,7 @@ test('back from the settings, the chat goes on where it was: the new turn, the d
   await expect(chat.messages()).toHaveCount(2);
   const count = await page.getByTitle('حد الرسائل اليومي').first().textContent();
   await chat.field().fill('لسه بكتب');
-  await page.getByRole('button', { name: 'افتح القايمة' }).click();
-  await page.getByRole('link', { name: 'الإعدادات' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'الإعدادات' })).toBeVisible();
+  await SettingsPage.fromMenu(page);
 
   await page.goBack();
   await expect(chat.messages()).toHaveCount(2);

@@ -19,6 +19,15 @@ export class SettingsPage {
     await expect(this.heading()).toBeVisible();
   }
 
+  /** The settings reached from the chat as a phone user reaches them: the menu, then its settings link. */
+  static async fromMenu(page: Page): Promise<SettingsPage> {
+    await page.getByRole('button', { name: 'افتح القايمة' }).click();
+    await page.getByRole('link', { name: 'الإعدادات' }).click();
+    const settings = new SettingsPage(page);
+    await settings.expectShown();
+    return settings;
+  }
+
   /** Opens a view from the index and waits for its sub-header. */
   async open(label: string): Promise<void> {
     await this.row(label).click();

@@ -28,7 +28,10 @@ describe('leaving the screen and coming back', () => {
     type('لسه بكتب');
     fireEvent.click(button(T.openMenu));
     expect(document.getElementById('chat-sidebar')!.className).toContain('is-open');
+    // the settings were opened directly and left by their back button, which leaves the address bare
+    w.page.replaceAddress('/chat');
     w.reopen();
+    expect(w.page.address()).toBe(`/chat?c=${w.data.conversations[0]!.id}`);
     expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('سلام'), expect.stringContaining('أهلاً بيك!')]);
     expect(field().value).toBe('لسه بكتب');
     expect(screen.getByTitle(T.usageTip).textContent).toContain('2/50');

@@ -45,23 +45,24 @@ const REOPENED: Partial<ChatState> = {
   stickToBottom: true,
 };
 
-function chatStore(props: ChatScreenProps, env: object): Store<ChatState> {
+function chatStore(props: ChatScreenProps, env: object): { store: Store<ChatState>; reopened: boolean } {
   const last = kept.get(props.initialConversations);
   if (last && last.env === env) {
     last.store.set(REOPENED);
-    return last.store;
+    return { store: last.store, reopened: true };
   }
   const store = createStore<ChatState>(initialChatState(props));
   kept.set(props.initialConversations, { env, store });
-  return store;
+  return { store, reopened: false };
 }
 
 /** The chat screen: its state is made once from the starting properties and lives in one store for all its parts. */
 export function ChatScreen(props: ChatScreenProps) {
   const app = useApp();
   const env = useChatEnv();
+  const [{ store: screenStore, reopened }] = useState(() => chatStore(props, env));
   const [ctx] = useState<ConversationContext>(() => ({
-    store: chatStore(props, env),
+    store: screenStore,
     data: env.data,
     api: env.api,
     router: app.router,
@@ -94,6 +95,9 @@ export function ChatScreen(props: ChatScreenProps) {
 
   useEffect(() => {
     store.set({ ageConfirmed: app.local.readText(StorageKeys.age13) === '1' });
+    // a conversation kept from the last visit shows in the address again, as when it was opened
+    const { activeId } = store.get();
+    if (reopened && activeId && !ctx.page.address().includes(`c=${activeId}`)) ctx.page.replaceAddress(`/chat?c=${activeId}`);
     const stopRetries = watchAutoRetry(ctx);
     const stopReading = watchReading(store, env.speech);
     const tiers = new AbortController();

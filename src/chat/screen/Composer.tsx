@@ -68,9 +68,9 @@ export function Composer() {
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
+    const wanted = fitField(el);
     if (!text) setTall(false);
-    else if (!tall && fitField(el) > oneRowHeight(el)) setTall(true);
-    fitField(el);
+    else if (!tall && wanted > oneRowHeight(el)) setTall(true);
   }, [text, tall]);
 
   // a turned phone or an opened keyboard changes how tall a short screen lets the field grow
